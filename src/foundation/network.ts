@@ -1,0 +1,184 @@
+// The one request client of the app. Every exchange with the shop server goes through `request`:
+// it completes the address, shows and hides the loading indicator, sends, and judges the envelope's code.
+import type { FeedbackService, LogService, NavService, TimersService } from '@/platform/types'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Fields = Record<string, unknown> | unknown[]
+
+export interface RequestSettings {
+  url: string
+  data?: Fields
+  method?: Method
+  /** true = quiet: no loading indicator. */
+  load?: boolean
+  baseUrl?: string
+  dataType?: string
+  header?: Record<string, string>
+  requestId?: number
+}
+
+export interface Envelope<T = unknown> { code?: unknown; msg?: unknown; data?: T }
+
+/** What callers receive on success and failure alike. `data` is the parsed body (undefined when no answer came). */
+export interface Answer<T = unknown> {
+  statusCode: number
+  header: Record<string, string>
+  data?: Envelope<T>
+  /** Why there is no body: "timeout", "network", … */
+  errMsg?: string
+  config: RequestSettings & { url: string }
+}
+
+/** Sends one HTTP exchange; never throws (a transport failure is an answer without body). */
+export type Transport = (req: { url: string; method: Method; header: Record<string, string>; body?: string; timeout: number }) =>
+  Promise<{ statusCode: number; header: Record<string, string>; text?: string; errMsg?: string }>
+
+export interface NetworkDeps {
+  baseUrl: string
+  transport: Transport
+  feedback: FeedbackService
+  nav: NavService
+  timers: TimersService
+  log: LogService
+}
+
+export const TIMEOUT_MS = 60000
+export const LOGIN_PATH = 'pageMine/login/login'
+/** Toast for a refusal whose body carries no text of its own. */
+export const NO_MSG_TEXT = '网络异常，请稍后再试'
+
+// Request fields that never reach the log line.
+const SECRET_FIELD = /pass|pwd|code|token|secret|signature|policy/i
+
+export function redact(data: unknown): unknown {
+  if (Array.isArray(data)) return data.map(redact)
+  if (data && typeof data === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(data)) out[k] = SECRET_FIELD.test(k) ? '***' : redact(v)
+    return out
+  }
+  return data
+}
+
+function queryString(data: Fields): string {
+  if (Array.isArray(data)) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+  }
+  return parts.join('&')
+}
+
+function parseBody(text: string | undefined): Envelope | undefined {
+  if (text === undefined || text === '') return undefined
+  try {
+    const v = JSON.parse(text)
+    // A body that is not an object is treated as a body without code.
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  } catch {
+    return {}
+  }
+}
+
+export class Network {
+  readonly config: Required<Omit<RequestSettings, 'url' | 'load' | 'requestId'>> & { Cookie: string[] }
+  /** Both hooks are empty in this app; kept so a build can observe or replace traffic. */
+  readonly interceptor: {
+    request?: (s: RequestSettings) => void
+    response?: (a: Answer) => Answer | void
+  } = {}
+
+  constructor(private deps: NetworkDeps) {
+    this.config = {
+      baseUrl: deps.baseUrl,
+      header: { 'Content-Type': 'application/json;charset=UTF-8' },
+      data: {},
+      method: 'GET',
+      dataType: 'json',
+      Cookie: [],
+    }
+  }
+
+  get<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'GET' }) }
+  post<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'POST' }) }
+  put<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'PUT' }) }
+  delete<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'DELETE' }) }
+
+  async request<T = any>(settings: RequestSettings): Promise<Answer<T>> {
+    const { feedback, log, timers, nav, transport } = this.deps
+    const quiet = settings.load === true
+    if (!quiet) {
+      feedback.showLoading({ title: '加载中', mask: true })
+      log.log('出现加载框')
+    }
+    const baseUrl = settings.baseUrl ?? this.config.baseUrl
+    const url = settings.url.startsWith('http') ? settings.url : baseUrl + settings.url
+    const merged: Answer['config'] = {
+      ...this.config,
+      ...settings,
+      baseUrl,
+      url,
+      method: settings.method ?? this.config.method,
+      dataType: settings.dataType ?? this.config.dataType,
+      data: settings.data ?? {},
+      header: settings.header ?? this.config.header,
+      requestId: timers.now(),
+    }
+    log.log('HEADER', { ...merged, data: redact(merged.data) })
+    this.interceptor.request?.(merged)
+
+    const method = merged.method as Method
+    let wireUrl = url
+    let body: string | undefined
+    if (method === 'GET' || method === 'DELETE') {
+      const qs = queryString(merged.data!)
+      if (qs) wireUrl += (url.includes('?') ? '&' : '?') + qs
+    } else {
+      body = JSON.stringify(merged.data)
+    }
+
+    let raw: Awaited<ReturnType<Transport>>
+    try {
+      raw = await transport({ url: wireUrl, method, header: { ...merged.header }, body, timeout: TIMEOUT_MS })
+    } catch (e) {
+      raw = { statusCode: 0, header: {}, errMsg: String((e as Error)?.message ?? e) }
+    }
+    let answer: Answer<T> = { statusCode: raw.statusCode, header: raw.header, data: parseBody(raw.text) as Envelope<T> | undefined, errMsg: raw.errMsg, config: merged }
+    const replaced = this.interceptor.response?.(answer)
+    if (replaced) answer = replaced as Answer<T>
+    if (!quiet) feedback.hideLoading()
+
+    const env = answer.data
+    if (!env) throw answer
+    if (env.code === 200) return answer
+    const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : NO_MSG_TEXT
+    if (env.code === 10000) {
+      feedback.toast({ title: msg, icon: 'none', duration: 1000, mask: true })
+      timers.setTimeout(() => nav.navigateTo(LOGIN_PATH), 1000)
+    } else {
+      feedback.toast({ title: msg, icon: 'none', mask: true })
+    }
+    throw answer
+  }
+}
+
+/** The browser transport: fetch with the shop server's cookies and the 60000 ms time-out. */
+export function fetchTransport(fetchFn: typeof fetch = fetch): Transport {
+  return async ({ url, method, header, body, timeout }) => {
+    const ctrl = new AbortController()
+    const timer = setTimeout(() => ctrl.abort(), timeout)
+    try {
+      const res = await fetchFn(url, { method, headers: header, body, credentials: 'include', signal: ctrl.signal })
+      const h: Record<string, string> = {}
+      res.headers.forEach((v, k) => { h[k] = v })
+      let text: string | undefined
+      try { text = await res.text() } catch { text = undefined }
+      return { statusCode: res.status, header: h, text }
+    } catch (e) {
+      return { statusCode: 0, header: {}, errMsg: ctrl.signal.aborted ? 'timeout' : 'network: ' + String((e as Error)?.message ?? e) }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+}

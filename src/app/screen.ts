@@ -1,6 +1,6 @@
 // How a view gets its model: the page host provides the context and the page entry; `useScreen`
 // creates the model, hands its lifecycle hooks to the page stack and runs `onLoad` with the query.
-import { inject, type InjectionKey } from 'vue'
+import { inject, onMounted, type InjectionKey } from 'vue'
 import type { Ctx } from './context'
 import type { Query, ScreenHooks } from '@/platform/types'
 
@@ -11,10 +11,14 @@ export interface PageEntry {
   /** The title bar text; starts as the route's fixed title. */
   title: string
   hooks: ScreenHooks
+  /** Set once the page's view has mounted (its first onShow has run). */
+  mounted: boolean
 }
 
 export const CTX: InjectionKey<Ctx> = Symbol('ctx')
 export const PAGE: InjectionKey<PageEntry> = Symbol('page')
+/** Told when a page's view has mounted, so its first onShow follows its onLoad. */
+export const MOUNTED: InjectionKey<(page: PageEntry) => void> = Symbol('mounted')
 
 export function useCtx(): Ctx {
   const ctx = inject(CTX)
@@ -30,6 +34,8 @@ export function useScreen<M extends ScreenHooks>(create: (ctx: Ctx) => M): M {
   if (page) {
     page.hooks = model
     model.onLoad?.(page.query)
+    const mounted = inject(MOUNTED, null)
+    onMounted(() => mounted?.(page))
   }
   return model
 }

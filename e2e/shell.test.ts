@@ -1,0 +1,31 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+
+describe('app shell', () => {
+  let shop: Shop
+  let browser: Browser
+  before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
+  after(async () => { await browser?.close(); await shop?.stop() })
+
+  it('opens on the home tab at phone size, switches the four tabs, and checks the version', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    const versionReq = page.waitForRequest((r) => r.url().includes('/api/basic/appVersion/latest'))
+    await page.goto('/')
+    const url = new URL((await versionReq).url())
+    assert.equal(url.searchParams.get('appType'), '2')
+    assert.equal(url.searchParams.get('version'), '1.0.2')
+    await page.locator('.tab-bar').waitFor()
+    assert.match(await page.locator('.tab-bar').innerText(), /首页[\s\S]*分类[\s\S]*团购[\s\S]*我的/)
+    await shot(page, 'shell-home')
+    for (const [tab, hash] of [['分类', 'pages/main/category'], ['团购', 'pages/main/groupbuy'], ['我的', 'pages/main/mine'], ['首页', 'pages/main/home']]) {
+      await page.locator('.tab-bar__item', { hasText: tab }).click()
+      await page.waitForFunction((h) => location.hash === '#/' + h, hash)
+      const color = await page.locator('.tab-bar__item', { hasText: tab }).locator('span').evaluate((el) => getComputedStyle(el).color)
+      assert.equal(color, 'rgb(104, 53, 51)')
+    }
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})

@@ -1,0 +1,95 @@
+// Browser-test support: a fresh shop server on a free port with a temporary database, and Debian's
+// Chromium at a phone's size with touch.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const OUT = join(import.meta.dirname, 'out')
+mkdirSync(OUT, { recursive: true })
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[] }
+
+export async function startShop(): Promise<Shop> {
+  const port = await freePort()
+  const dir = mkdtempSync(join(tmpdir(), 'shop-'))
+  const log: string[] = []
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: String(port), DB_FILE: join(dir, 'shop.db'), SHOP_DEV: '1', FRESH: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (d) => log.push(String(d)))
+  child.stderr!.on('data', (d) => log.push(String(d)))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('shop server exited: ' + log.join(''))
+    try {
+      const r = await fetch(url + '/api/basic/appVersion/latest?appType=2&version=1.0.2')
+      if (r.ok) break
+    } catch { /* not up yet */ }
+    if (Date.now() > deadline) throw new Error('shop server did not start: ' + log.join(''))
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return {
+    url, port, log,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => child.once('exit', r))
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try { return execFileSync('which', [name]).toString().trim() } catch { /* next */ }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export async function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/** A phone-sized page; uncaught page errors are collected so a test can assert there were none. */
+export async function phonePage(browser: Browser, shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: shop.url })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: join(OUT, name + '.png') })
+}
+
+/** The development-only route of the shop server that tells the last SMS code of a mobile. */
+export async function smsCode(shop: Shop, mobile: string): Promise<string> {
+  const r = await fetch(`${shop.url}/api/dev/sms?mobile=${mobile}`)
+  const body = await r.json()
+  return String(body.data?.code ?? body.data ?? '')
+}

@@ -1,0 +1,33 @@
+// Launch: register the shared services, create the first tab, then check the version.
+import { createApp as createVueApp } from 'vue'
+import App from './App.vue'
+import { createWebPlatform } from '@/platform/web'
+import { Network, fetchTransport } from '@/foundation/network'
+import { Api } from '@/foundation/api'
+import { Repe } from '@/foundation/repe'
+import { settings } from './settings'
+import { routeByPath, tabBar } from './routes'
+import { screens } from './screens'
+import { createApp } from './appMain'
+import type { Ctx } from './context'
+
+export function launch(el: string | Element) {
+  const tabs = tabBar.list.map((t) => t.path)
+  const { platform, feedback, nav } = createWebPlatform({
+    tabs,
+    titleOf: (p) => routeByPath[p]?.title,
+    // Tabs exist from the start; other routes once their screen is built.
+    has: (p) => tabs.includes(p) || p in screens,
+  })
+  const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
+  const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
+
+  nav.start(location.hash)
+  createVueApp(App, { ctx, nav, feedback }).mount(el)
+
+  const app = createApp(ctx)
+  document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
+  // The home tab's own requests are not held back by the version check.
+  void app.onLaunch()
+  return { ctx, nav, app }
+}

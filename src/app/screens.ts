@@ -1,0 +1,7 @@
+// Route path → the screen's lazily loaded view (one chunk per screen). Only built screens are listed.
+import type { Component } from 'vue'
+
+export type LazyView = () => Promise<{ default: Component }>
+
+export const screens: Record<string, LazyView> = {
+}

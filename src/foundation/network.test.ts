@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeCtx } from '../../test/fakePlatform'
+import { ok, fail } from '../../test/scriptedTransport'
+import { LOGIN_PATH, NO_MSG_TEXT } from './network'
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+describe('Network.request', () => {
+  it('sends GET fields as a query string and POST fields (object or bare array) as JSON', async () => {
+    const { ctx, sent } = fakeCtx({ script: { 'goods/search': ok({}), 'goods/cart/delete': ok(), 'user/logout': ok() } })
+    await ctx.Network.get('goods/search', { pageNum: 1, pageSize: 10 })
+    await ctx.Network.post('goods/search', { pageNum: 1, pageSize: 10 })
+    await ctx.Network.post('goods/cart/delete', [3, 4])
+    await ctx.Network.post('user/logout')
+    expect(sent[0].url).toBe('http://shop.test/goods/search?pageNum=1&pageSize=10')
+    expect(sent[0].body).toBeUndefined()
+    expect(sent[1]).toMatchObject({ method: 'POST', url: 'http://shop.test/goods/search', body: { pageNum: 1, pageSize: 10 } })
+    expect(sent[2].body).toEqual([3, 4])
+    expect(sent[3].body).toEqual({})
+    for (const s of sent) expect(s.header).toEqual({ 'Content-Type': 'application/json;charset=UTF-8' })
+  })
+
+  it('uses an address that starts with "http" unchanged, and appends any other to baseUrl', async () => {
+    const seen: string[] = []
+    const { ctx } = fakeCtx({ transport: async (r) => { seen.push(r.url); return { statusCode: 200, header: {}, text: JSON.stringify(ok()) } } })
+    await ctx.Network.get('https://other.test/x')
+    await ctx.Network.get('user/info')
+    expect(seen).toEqual(['https://other.test/x', 'http://shop.test/user/info'])
+  })
+
+  it('shows the loading indicator around a request unless it is quiet, and still toasts a refusal when quiet', async () => {
+    const { ctx, rec } = fakeCtx({ script: { 'order/page': fail('订单不存在', 500) } })
+    await expect(ctx.Network.get('order/page', {}, true)).rejects.toBeTruthy()
+    expect(rec.loadingShown).toBe(0)
+    expect(rec.toasts).toEqual([{ title: '订单不存在', icon: 'none', mask: true }])
+    await expect(ctx.Network.get('order/page')).rejects.toBeTruthy()
+    expect(rec.loadingShown).toBe(1)
+    expect(rec.loading).toBe(0)
+    expect(rec.logs.map((l) => l.text)).toContain('出现加载框')
+  })
+
+  // Every row: what arrives → toast shown, whether the caller sees success.
+  it.each([
+    ['code 200 with a non-200 status', { raw: JSON.stringify(ok(1)), status: 500 }, null, true],
+    ['status 200 with another code', fail('库存不足', 601), '库存不足', false],
+    ['a body without code', { raw: '{"data":1}' }, NO_MSG_TEXT, false],
+    ['a refusal without msg', { code: 500 }, NO_MSG_TEXT, false],
+    ['an HTML error page', { raw: '<html>502 Bad Gateway</html>', status: 502 }, NO_MSG_TEXT, false],
+    ['a truncated JSON body', { raw: '{"code":200,"da', status: 200 }, NO_MSG_TEXT, false],
+    ['a JSON array body', { raw: '[1,2]' }, NO_MSG_TEXT, false],
+    ['no answer at all', 'drop' as const, null, false],
+    ['an empty body', { raw: '' }, null, false],
+  ])('judges %s', async (_name, reply, toast, succeeds) => {
+    const { ctx, rec } = fakeCtx({ script: { 'x/y': reply as never } })
+    const outcome = await ctx.Network.get('x/y').then(() => true, (a) => { expect(a.config.url).toBe('http://shop.test/x/y'); return false })
+    expect(outcome).toBe(succeeds)
+    expect(rec.toasts.map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(rec.loading).toBe(0)
+  })
+
+  it('on code 10000 toasts for 1000 ms, fails at once and opens the login screen one second later', async () => {
+    const { ctx, rec } = fakeCtx({ script: { 'user/home': { code: 10000, msg: '请先登录' } } })
+    const failed = vi.fn()
+    await ctx.Network.get('user/home').catch(failed)
+    expect(failed).toHaveBeenCalledOnce()
+    expect(rec.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 1000, mask: true }])
+    vi.advanceTimersByTime(999)
+    expect(rec.navs).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(rec.navs).toEqual([{ op: 'navigateTo', url: LOGIN_PATH }])
+  })
+
+  it('keeps passwords, SMS codes and sign-in tokens out of its log line', async () => {
+    const { ctx, rec } = fakeCtx({ script: { 'user/login/password': ok('tok') } })
+    await ctx.Network.post('user/login/password', { mobile: '13800000001', password: 'hunter22', verificationCode: '123456', identityToken: 'idt', code: 'wx-code' })
+    const line = JSON.stringify(rec.logs)
+    for (const secret of ['hunter22', '123456', 'idt', 'wx-code']) expect(line).not.toContain(secret)
+    expect(line).toContain('13800000001')
+  })
+
+  it('a transport that throws is an answer without body', async () => {
+    const { ctx, rec } = fakeCtx({ transport: async () => { throw new TypeError('Failed to fetch') } })
+    const a = await ctx.Network.get('x').catch((e) => e)
+    expect(a.data).toBeUndefined()
+    expect(a.errMsg).toContain('Failed to fetch')
+    expect(rec.toasts).toEqual([])
+    expect(rec.loading).toBe(0)
+  })
+})

@@ -1,0 +1,132 @@
+// The platform as a browser offers it. Services only a phone has reject with NotOnThisPlatform:
+// the screens already handle their failure, and nothing pretends to succeed.
+import { NotOnThisPlatform, type ChosenImage, type EventsService, type Listener, type Platform } from '@/platform/types'
+import { APP_VERSION } from '@/app/settings'
+import { webFeedback } from './feedback'
+import { PageStack, type NavRoutes } from './nav'
+
+function webStorage(ls: Storage | null) {
+  const mem = new Map<string, string>()
+  const read = (k: string) => { try { return ls ? ls.getItem(k) : mem.get(k) ?? null } catch { return mem.get(k) ?? null } }
+  const write = (k: string, v: unknown) => {
+    const text = JSON.stringify(v === undefined ? '' : v)
+    try { if (ls) ls.setItem(k, text); else mem.set(k, text) } catch { mem.set(k, text) }
+  }
+  return {
+    get(k: string): unknown {
+      const raw = read(k)
+      if (raw === null) return ''
+      try { return JSON.parse(raw) } catch { return '' }
+    },
+    set(k: string, v: unknown) { return new Promise<void>((res) => setTimeout(() => { write(k, v); res() }, 0)) },
+    setSync: write,
+    remove(k: string) { try { ls?.removeItem(k) } catch { /* ignore */ } mem.delete(k) },
+  }
+}
+
+export function webEvents(): EventsService {
+  const map = new Map<string, Listener[]>()
+  return {
+    on(n, fn) { map.set(n, [...(map.get(n) ?? []), fn]) },
+    off(n) { map.delete(n) },
+    emit(n, v = 'true') { for (const fn of [...(map.get(n) ?? [])]) { try { fn(v) } catch (e) { console.error(e) } } },
+  }
+}
+
+function statusBarHeight(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+function pickFiles(count: number): Promise<ChosenImage[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.onchange = () => {
+      const files = Array.from(input.files ?? []).slice(0, count)
+      if (!files.length) reject(new Error('chooseImage:fail cancel'))
+      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, size: f.size })))
+    }
+    input.click()
+  })
+}
+
+export function createWebPlatform(routes: NavRoutes) {
+  const feedback = webFeedback()
+  const nav = new PageStack(routes, window.history, (path) => console.log('no screen for route', path))
+  window.addEventListener('popstate', (e) => nav.onPopState(e.state))
+  const events = webEvents()
+  const platform: Platform = {
+    nav,
+    storage: webStorage(typeof localStorage !== 'undefined' ? localStorage : null),
+    feedback,
+    events,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => { if (id != null) clearTimeout(id) },
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (id) => { if (id != null) clearInterval(id) },
+      now: () => Date.now(),
+    },
+    system: {
+      info: () => ({ platform: 'web', statusBarHeight: statusBarHeight(), windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+    },
+    device: {
+      async setClipboard(text) {
+        if (navigator.clipboard?.writeText) {
+          try { await navigator.clipboard.writeText(text); return } catch { /* fall back below */ }
+        }
+        const ta = document.createElement('textarea')
+        ta.value = text
+        document.body.appendChild(ta)
+        ta.select()
+        const done = document.execCommand('copy')
+        ta.remove()
+        if (!done) throw new Error('clipboard unavailable')
+      },
+      async makePhoneCall(phone) { window.location.href = 'tel:' + encodeURIComponent(phone) },
+    },
+    runtime: {
+      getVersion: async () => APP_VERSION,
+      async download(url) {
+        const res = await fetch(url)
+        const blob = await res.blob()
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+      },
+      install: async () => { throw new NotOnThisPlatform('package installation') },
+      restart: () => window.location.reload(),
+      async openURL(url) {
+        if (!/^https?:/i.test(url)) throw new NotOnThisPlatform('opening ' + url.split(':')[0] + ' links')
+        if (!window.open(url, '_blank', 'noopener')) throw new Error('the browser blocked the window')
+      },
+    },
+    auth: {
+      wechat: async () => { throw new NotOnThisPlatform('WeChat sign-in') },
+      apple: async () => { throw new NotOnThisPlatform('Apple sign-in') },
+    },
+    pay: {
+      requestPayment: async () => { throw new NotOnThisPlatform('app payment') },
+      launchMiniProgram: async () => { throw new NotOnThisPlatform('the WeChat mini program') },
+    },
+    share: { share: async () => { throw new NotOnThisPlatform('sharing to WeChat and QQ') } },
+    media: {
+      chooseImage: ({ count }) => pickFiles(count),
+      async uploadFile({ url, file, name, formData }) {
+        const form = new FormData()
+        for (const [k, v] of Object.entries(formData)) form.append(k, v)
+        if (!file.file) throw new Error('no file to upload')
+        form.append(name, file.file)
+        const res = await fetch(url, { method: 'POST', body: form })
+        return { statusCode: res.status, data: await res.text() }
+      },
+    },
+    log: { log: (text, ...values) => console.log(text, ...values) },
+  }
+  return { platform, feedback, nav }
+}

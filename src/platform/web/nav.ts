@@ -1,0 +1,225 @@
+// The page stack. vue-router with KeepAlive cannot drop one cached page by key, so the stack is ours:
+// a reactive list of entries, each page kept alive with v-show while it is covered. The four tabs are
+// created once and kept. The browser's history and hash follow the stack, so the phone's back button
+// and a reload work.
+import { reactive, shallowReactive } from 'vue'
+import type { NavService, Query } from '@/platform/types'
+import type { PageEntry } from '@/app/screen'
+
+export interface NavRoutes {
+  tabs: string[]
+  /** Fixed title of a route; undefined when the route is unknown. */
+  titleOf(path: string): string | undefined
+  /** Whether a screen is built for the path. */
+  has(path: string): boolean
+}
+
+export interface NavState {
+  /** Tab entries by path, created on first visit. */
+  tabs: Record<string, PageEntry>
+  currentTab: string
+  /** Pushed screens above the current tab, bottom first. */
+  pushed: PageEntry[]
+}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const [rawPath, qs = ''] = url.split('?', 2)
+  const query: Query = {}
+  for (const part of qs.split('&')) {
+    if (!part) continue
+    const i = part.indexOf('=')
+    // Values arrive as given: lists come URL-encoded by their sender and are decoded by the receiving screen.
+    if (i < 0) query[part] = ''
+    else query[part.slice(0, i)] = part.slice(i + 1)
+  }
+  return { path: rawPath.replace(/^\/+/, ''), query }
+}
+
+/** Resolves "../../pageMine/login/login" against the path of the screen that opens it. */
+export function resolvePath(path: string, from: string): string {
+  if (!path.startsWith('.')) return path.replace(/^\/+/, '')
+  return new URL(path, 'http://app/' + from).pathname.replace(/^\/+/, '')
+}
+
+interface HistoryLike {
+  readonly state: unknown
+  pushState(data: unknown, unused: string, url?: string): void
+  replaceState(data: unknown, unused: string, url?: string): void
+  go(delta: number): void
+}
+
+export class PageStack implements NavService {
+  readonly state: NavState
+  private nextKey = 1
+  /** Pops we asked the browser for, whose popstate must not pop again. */
+  private expectedPops = 0
+  private afterPop: (() => void) | null = null
+
+  constructor(private routes: NavRoutes, private history: HistoryLike | null = null, private onMissing: (path: string) => void = () => {}) {
+    this.state = reactive({ tabs: {}, currentTab: routes.tabs[0], pushed: [] }) as NavState
+  }
+
+  private entry(path: string, query: Query): PageEntry {
+    return shallowReactive({ key: this.nextKey++, path, query, title: this.routes.titleOf(path) ?? '', hooks: {}, mounted: false }) as PageEntry
+  }
+
+  top(): PageEntry {
+    const { pushed } = this.state
+    return pushed.length ? pushed[pushed.length - 1] : this.tabEntry(this.state.currentTab)
+  }
+
+  private tabEntry(path: string): PageEntry {
+    if (!this.state.tabs[path]) this.state.tabs[path] = this.entry(path, {})
+    return this.state.tabs[path]
+  }
+
+  currentPath(): string { return this.top().path }
+
+  setTitle(title: string): void { this.top().title = title }
+
+  isTab(path: string): boolean { return this.routes.tabs.includes(path) }
+
+  /** Called by a page's view once it has mounted, so the first onShow follows onLoad. */
+  mounted(entry: PageEntry): void {
+    entry.mounted = true
+    if (this.top() === entry) entry.hooks.onShow?.()
+  }
+
+  private show(e: PageEntry) { if (e.mounted) e.hooks.onShow?.() }
+  private hide(e: PageEntry) { if (e.mounted) e.hooks.onHide?.() }
+  private unload(e: PageEntry) { e.hooks.onUnload?.(); e.hooks = {} }
+
+  private target(url: string): { path: string; query: Query } | null {
+    const { path: p, query } = parseUrl(url)
+    const path = resolvePath(p, this.currentPath())
+    if (!this.routes.has(path)) {
+      this.onMissing(path)
+      return null
+    }
+    return { path, query }
+  }
+
+  private hash(e: PageEntry): string {
+    const qs = Object.entries(e.query).map(([k, v]) => `${k}=${v}`).join('&')
+    return '#/' + e.path + (qs ? '?' + qs : '')
+  }
+
+  private depth() { return this.state.pushed.length }
+
+  navigateTo(url: string): void {
+    const t = this.target(url)
+    if (!t) return
+    if (this.isTab(t.path)) return this.switchTab(t.path) // tabs are only switched to, never pushed
+    const covered = this.top()
+    const e = this.entry(t.path, t.query)
+    this.state.pushed.push(e)
+    this.hide(covered)
+    this.history?.pushState({ depth: this.depth() }, '', this.hash(e))
+  }
+
+  redirectTo(url: string): void {
+    const t = this.target(url)
+    if (!t) return
+    if (this.isTab(t.path)) return this.switchTab(t.path)
+    const e = this.entry(t.path, t.query)
+    const { pushed } = this.state
+    if (!pushed.length) {
+      // Replacing a tab: the tab stays alive underneath, the new screen goes on top.
+      this.hide(this.top())
+      pushed.push(e)
+      this.history?.pushState({ depth: this.depth() }, '', this.hash(e))
+      return
+    }
+    const old = pushed[pushed.length - 1]
+    pushed.splice(pushed.length - 1, 1, e)
+    this.unload(old)
+    this.history?.replaceState({ depth: this.depth() }, '', this.hash(e))
+  }
+
+  navigateBack(delta = 1): void {
+    const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.depth())
+    if (n <= 0) return
+    this.pop(n)
+    if (this.history) {
+      this.expectedPops++
+      this.history.go(-n)
+    }
+  }
+
+  private pop(n: number) {
+    const { pushed } = this.state
+    const gone = pushed.splice(pushed.length - n, n)
+    for (const e of gone.reverse()) {
+      if (e.mounted) this.hide(e)
+      this.unload(e)
+    }
+    this.show(this.top())
+  }
+
+  switchTab(path: string): void {
+    const p = resolvePath(parseUrl(path).path, this.currentPath())
+    if (!this.isTab(p)) return
+    const before = this.top()
+    const depth = this.depth()
+    const { pushed } = this.state
+    const gone = pushed.splice(0, pushed.length)
+    for (const e of gone.reverse()) this.unload(e)
+    if (!gone.length && before.path !== p) this.hide(before)
+    this.state.currentTab = p
+    const tab = this.tabEntry(p)
+    if (before !== tab) this.show(tab)
+    if (this.history) {
+      const replace = () => this.history!.replaceState({ depth: 0 }, '', this.hash(tab))
+      if (depth > 0) {
+        this.expectedPops++
+        this.afterPop = replace
+        this.history.go(-depth)
+      } else replace()
+    }
+  }
+
+  reLaunch(url: string): void {
+    const t = this.target(url)
+    if (!t) return
+    for (const tab of Object.values(this.state.tabs)) if (tab.path !== t.path) { this.unload(tab); delete this.state.tabs[tab.path] }
+    if (this.isTab(t.path)) return this.switchTab(t.path)
+    this.switchTab(this.routes.tabs[0])
+    this.navigateTo(url)
+  }
+
+  /** The browser moved in its history (back button, or our own go()). */
+  onPopState(state: unknown): void {
+    if (this.expectedPops > 0) {
+      this.expectedPops--
+      const after = this.afterPop
+      this.afterPop = null
+      after?.()
+      return
+    }
+    const target = Math.max(0, Number((state as { depth?: number } | null)?.depth ?? 0) || 0)
+    const n = this.depth() - target
+    if (n > 0) this.pop(n)
+    else if (n < 0 && this.history) {
+      // Forward into screens that no longer exist: stay where we are.
+      this.expectedPops++
+      this.history.go(n)
+    }
+  }
+
+  /** Opens the screen named in the address at start (a reload), on top of the first tab. */
+  start(hash: string): void {
+    const raw = hash.replace(/^#\/?/, '')
+    let url = raw
+    try { url = decodeURI(raw) } catch { /* keep as is */ }
+    const { path } = parseUrl(url)
+    if (path && this.isTab(path)) {
+      this.state.currentTab = path
+      this.tabEntry(path)
+      this.history?.replaceState({ depth: 0 }, '', this.hash(this.tabEntry(path)))
+      return
+    }
+    const home = this.tabEntry(this.routes.tabs[0])
+    this.history?.replaceState({ depth: 0 }, '', this.hash(home))
+    if (path && this.routes.has(path)) this.navigateTo(url)
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
-import { fail, ok, type Reply, type SentRequest } from '../../test/scriptedTransport'
+import { fail, ok, type Reply, type Script, type SentRequest } from '../../test/scriptedTransport'
 import { createPagedList, createTabbedLists, type PagedListOptions } from './pagedList'
 
 const PATH = 'goods/search'
@@ -18,7 +18,7 @@ function pagedServer(total: number, size = 10, reply?: (num: number, req: SentRe
   }
 }
 
-function setup(script: Parameters<typeof fakeCtx>[0]['script'], opts: Partial<PagedListOptions<{ id: number }>> = {}) {
+function setup(script: Script, opts: Partial<PagedListOptions<{ id: number }>> = {}) {
   const f = fakeCtx({ script })
   const list = createPagedList<{ id: number }>(f.ctx, {
     upOption: { noMoreSize: 4, empty: { icon: 'no-goods.png', tip: '暂无商品' } },

@@ -1,11 +1,11 @@
 // Property support: arbitrary answers of the shop server, to prove a screen model survives whatever arrives.
-import fc from 'fast-check'
+import * as fc from 'fast-check'
 import type { Reply } from './scriptedTransport'
 
 /** JSON values shaped like payloads: objects with the field names the models read, lists, odd scalars. */
 export function anyPayload(fields: string[] = []): fc.Arbitrary<unknown> {
   const key = fields.length ? fc.oneof(fc.constantFrom(...fields), fc.string({ maxLength: 6 })) : fc.string({ maxLength: 6 })
-  return fc.letrec((tie) => ({
+  return fc.letrec<{ value: unknown }>((tie) => ({
     value: fc.oneof(
       { depthSize: 'small', withCrossShrink: true },
       fc.constant(null),

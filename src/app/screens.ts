@@ -13,4 +13,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/login/forgetCipherPassWord': () => import('@/account/forgetCipherPassWord.vue'),
   'pageMine/login/bindMobile': () => import('@/account/bindMobile.vue'),
   'pageMine/login/appleBindMobile': () => import('@/account/appleBindMobile.vue'),
+  'pages/web/web': () => import('@/app/web.vue'),
+  'pages/web/webHtml': () => import('@/app/webHtml.vue'),
+  'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
 }

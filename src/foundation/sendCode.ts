@@ -11,6 +11,8 @@
 //   countdown.send(() => ctx.Network.post(ctx.Api.url.login.sendCode, { mobile, type: '2' }))
 //   onUnload() { countdown.stop() }                          // the screen owns the timer
 //
+//   <SendCode :text="m.state.code_text" :color="m.state.codeColor" @tap="m.sendCode" />   (src/widgets/sendCode)
+//
 // The control reads "获取验证码", at the start "倒计时60S" (capital S), then "倒计时59秒" … "倒计时1秒"
 // one step a second, then "重新获取" 60 s after the start, when it takes taps again.
 import { reactive } from 'vue'

@@ -89,6 +89,7 @@ describe('account entry', () => {
     const mobile = '13912345678'
     const password = 'newuser88'
     const login = await openLogin(page)
+    await login.locator('input[name="mobile"]').fill('139')
     await login.getByText('立即注册').click()
     await onScreen(page, 'pageMine/login/register')
     const first = top(page, 'pageMine/login/register')
@@ -119,7 +120,7 @@ describe('account entry', () => {
     await onScreen(page, 'pageMine/login/login')
     assert.notEqual(await isLogin(page), 'true')
     // The login screen kept what it held before the chain.
-    assert.equal(await login.locator('input[name="mobile"]').inputValue(), '')
+    assert.equal(await login.locator('input[name="mobile"]').inputValue(), '139')
 
     await login.locator('input[name="mobile"]').fill(mobile)
     await login.locator('input[name="pwd"]').fill(password)
@@ -159,6 +160,14 @@ describe('account entry', () => {
     await third.locator('.account-button').click()
     await onScreen(page, 'pageMine/login/login')
     await toast(page, '重置密码成功')
+    assert.notEqual(await isLogin(page), 'true')
+    // The old password no longer works.
+    await login.locator('input[name="mobile"]').fill(NEWCOMER)
+    await login.locator('input[name="pwd"]').fill(SHOPPER.password)
+    await page.locator('[data-toast]').waitFor({ state: 'detached' })
+    await login.locator('.account-button').click()
+    await toast(page, '手机号或密码错误')
+    await page.locator('[data-toast]').waitFor({ state: 'detached' })
 
     await login.locator('input[name="mobile"]').fill(NEWCOMER)
     await login.locator('input[name="pwd"]').fill(password)

@@ -99,6 +99,11 @@ describe('account entry', () => {
     assert.equal(await first.locator('.account-button').getAttribute('aria-disabled'), 'true')
     await first.getByRole('checkbox').click()
     assert.equal(await first.locator('.account-button').getAttribute('aria-disabled'), 'false')
+    // The tick fades in; take the picture once it is drawn in the main colour.
+    await page.waitForFunction(() => {
+      const icon = document.querySelector('.page[data-route="pageMine/login/register"] .van-checkbox__icon--checked .van-icon')
+      return !!icon && getComputedStyle(icon).backgroundColor === 'rgb(104, 53, 51)'
+    })
     await shot(page, 'account-register')
     await first.locator('.account-button').click()
 

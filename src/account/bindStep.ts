@@ -22,8 +22,10 @@ export function createBindStep(ctx: Ctx, opts: BindOptions) {
   let completion: LoginCompletion | null = null
 
   const state = reactive({
-    /** The outside identity from the route's `code`. */
-    identity: '',
+    /** WeChat screen: the authorization code from the route's `code` (empty on the Apple screen). */
+    wechatCode: '',
+    /** Apple screen: the identity token from the route's `code` (empty on the WeChat screen). */
+    identityToken: '',
     mobile: '',
     /** The clear icon of the mobile field is shown. */
     mobileClear: false,
@@ -39,9 +41,12 @@ export function createBindStep(ctx: Ctx, opts: BindOptions) {
     btnColor: c_white,
   })
 
+  /** The identity this screen carries. */
+  const identity = () => (opts.field === 'code' ? state.wechatCode : state.identityToken)
+
   /** The mobile's length is not tested here: the shop server decides. */
   function checkNext() {
-    state.isEnable = state.identity !== '' && state.mobile !== '' && len(state.code) >= CODE_MIN
+    state.isEnable = identity() !== '' && state.mobile !== '' && len(state.code) >= CODE_MIN
   }
 
   function mobileInput(value: string) {
@@ -71,7 +76,7 @@ export function createBindStep(ctx: Ctx, opts: BindOptions) {
       const answer = await ctx.Network.post(ctx.Api.url.login.codeLogin, {
         mobile: state.mobile,
         type: '1',
-        [opts.field]: state.identity,
+        [opts.field]: identity(),
         verificationCode: state.code,
       })
       token = payloadOf(answer)
@@ -90,7 +95,8 @@ export function createBindStep(ctx: Ctx, opts: BindOptions) {
     state,
     mobileInput, clearMobile, codeInput, checkNext, sendCode, sendCodeTimer, bindWeChat, sendCodeTap, bindTap,
     onLoad(query: Query) {
-      state.identity = queryText(query, 'code')
+      if (opts.field === 'code') state.wechatCode = queryText(query, 'code')
+      else state.identityToken = queryText(query, 'code')
       checkNext()
     },
     onUnload() {

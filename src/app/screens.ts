@@ -4,4 +4,7 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pageMall/shoppingCart/shoppingCart': () => import('@/mall/shoppingCart.vue'),
+  'pageMine/address/addressList': () => import('@/account/addressList.vue'),
+  'pageMine/address/editAddress': () => import('@/account/editAddress.vue'),
 }

@@ -25,5 +25,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Components import Vant's styles (auto-import); Vite has to handle those .css files in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -43,8 +43,6 @@ describe('cart and addresses', () => {
   it('lists the cart, steps a quantity, deletes a line by swiping, settles the other, and switches edit mode', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     await loginShopper(page, shop)
-    const logs: string[] = []
-    page.on('console', (m) => logs.push(m.text()))
     // Two goods put in the cart as goods details does it.
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 1, quantity: 1 })
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 7, quantity: 2 })
@@ -90,15 +88,15 @@ describe('cart and addresses', () => {
 
     // Settle the line left: the confirmation screen is opened with its id.
     await line7.locator('.van-checkbox').click()
+    // Until the confirmation screen is built, the page stack logs the route it has no screen for.
+    const missing = page.waitForEvent('console', (m) => m.text().includes('no screen for route pageMine/order/orderConfirm')).then(() => 'missing')
     await page.locator('.cart-bar__submit').click()
-    const landed = await Promise.race([
-      page.waitForFunction(() => location.hash.startsWith('#/pageMine/order/orderConfirm')).then(() => 'screen'),
-      (async () => { for (;;) { if (logs.some((l) => l.includes('no screen for route pageMine/order/orderConfirm'))) return 'missing'; await page.waitForTimeout(50) } })(),
-    ])
+    const landed = await Promise.race([page.waitForFunction(() => location.hash.startsWith('#/pageMine/order/orderConfirm')).then(() => 'screen'), missing])
     if (landed === 'screen') {
       const hash = await page.evaluate(() => location.hash)
       assert.equal(decodeURIComponent(hash.split('cartIds=')[1]), JSON.stringify([second.cartId]))
       await page.goBack()
+      await page.locator('.cart-bar__submit').waitFor()
     }
 
     // Edit mode: the title-bar button and the main button change; swiping is off.

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { demo, freshShop, loginAs, type Session } from './helpers'
+import { demo, freshShop, loginAs, type Session } from './demoSession'
 
 let app: FastifyInstance
 let shopper: Session

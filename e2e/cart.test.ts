@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
+import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
 import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
@@ -46,12 +47,18 @@ describe('cart and addresses', () => {
     // Two goods put in the cart as goods details does it.
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 1, quantity: 1 })
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 7, quantity: 2 })
-    const [second, first] = (await api(page, shop, 'goods/cart/list')).list as { cartId: number; goodsSkuId: number; goodsId: number; salesPrice: number }[]
-    assert.deepEqual([second.goodsSkuId, first.goodsSkuId], [7, 1])
+    // A third line whose good then goes off the shelf: it stays in the cart as an invalid line.
+    await api(page, shop, 'goods/cart/add', { goodsSkuId: 19, quantity: 1 })
+    const db = new Database(shop.dbFile)
+    db.pragma('busy_timeout = 5000')
+    db.prepare('UPDATE goods SET status = 2 WHERE goods_id = (SELECT goods_id FROM goods_skus WHERE goods_sku_id = 19)').run()
+    db.close()
+    const [gone, second, first] = (await api(page, shop, 'goods/cart/list')).list as { cartId: number; goodsSkuId: number; goodsId: number; salesPrice: number; status: number }[]
+    assert.deepEqual([gone, second, first].map((l) => [l.goodsSkuId, l.status]), [[19, 0], [7, 1], [1, 1]])
 
     await page.goto('/#/pageMall/shoppingCart/shoppingCart')
     const lines = page.locator('.cart-line')
-    await lines.nth(1).waitFor()
+    await lines.nth(2).waitFor()
     await noLoading(page)
     assert.equal(await page.locator('.title-bar__button').innerText(), '编辑')
     assert.match(await page.locator('.cart-bar').innerText(), /全选[\s\S]*合计:￥0[\s\S]*结算/)
@@ -70,6 +77,15 @@ describe('cart and addresses', () => {
     const line1 = page.locator(`.cart-line[data-cart-id="${first.cartId}"]`)
     assert.equal(await line1.locator('.cart-step__minus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
 
+    // The invalid line: grey, marked, and its tick is disabled.
+    const lineGone = page.locator(`.cart-line[data-cart-id="${gone.cartId}"]`)
+    await lineGone.locator('.cart-line__invalid').waitFor()
+    assert.equal(await lineGone.locator('.cart-line__body').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(229, 229, 229)')
+    await lineGone.locator('.van-checkbox').click()
+    assert.equal(await lineGone.locator('.van-checkbox__icon--checked').count(), 0)
+    assert.equal(await lineGone.locator('.cart-step__plus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
+
+    // Ticking both valid lines ticks select-all: the invalid line does not hold it back.
     await line7.locator('.van-checkbox').click()
     await line1.locator('.van-checkbox').click()
     const total = '￥' + ((second.salesPrice * 3 + first.salesPrice) / 100).toFixed(2)
@@ -81,10 +97,10 @@ describe('cart and addresses', () => {
     // Swipe the first line open and delete it.
     await swipeLeft(page, `.cart-line[data-cart-id="${first.cartId}"]`)
     await line1.locator('.cart-line__delete').click()
-    await page.waitForFunction(() => document.querySelectorAll('.cart-line').length === 1)
+    await page.waitForFunction(() => document.querySelectorAll('.cart-line').length === 2)
     await noLoading(page)
     assert.equal(await page.locator('.cart-bar__price').innerText(), '￥0')
-    assert.deepEqual(((await api(page, shop, 'goods/cart/list')).list as { cartId: number }[]).map((l) => l.cartId), [second.cartId])
+    assert.deepEqual(((await api(page, shop, 'goods/cart/list')).list as { cartId: number }[]).map((l) => l.cartId), [gone.cartId, second.cartId])
 
     // Settle the line left: the confirmation screen is opened with its id.
     await line7.locator('.van-checkbox').click()

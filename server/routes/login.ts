@@ -82,6 +82,8 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const password = q.raw('password')
     if (typeof password !== 'string' || password === '' || password.length > 64) return fail('请输入密码', Code.BAD_REQUEST)
     const now = ctx.now()
+    // Numbers tried once and never again must not pile up in memory.
+    if (failures.size > 10_000) for (const [k, v] of failures) if (now - v.since > LOCK_MS) failures.delete(k)
     const f = failures.get(mobile)
     if (f && now - f.since > LOCK_MS) failures.delete(mobile)
     else if (f && f.count >= MAX_FAILED_LOGINS) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)

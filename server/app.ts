@@ -8,6 +8,7 @@ import { openDb } from './db/index'
 import { seedDemoShop } from './db/seed/index'
 import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
+import { installSessionRenewal } from './plugins/session'
 import devRoutes from './routes/dev'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
@@ -109,6 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   installBodyParsing(app)
   installErrorHandling(app)
+  installSessionRenewal(app)
   await app.register(cookie)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })

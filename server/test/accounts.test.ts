@@ -74,6 +74,10 @@ describe('sessions', () => {
     await c.login(demo.newcomerMobile)
     clock.advance(20 * 24 * 60 * MIN)
     expect((await c.get('user/info')).code).toBe(200)
+    // The cookie's life starts again with the session's.
+    expect(c.last!.cookies.find((k) => k.name === 'mcg_sid')).toMatchObject({ maxAge: 30 * 24 * 3600, httpOnly: true, sameSite: 'Lax' })
+    expect((await c.get('user/info')).code).toBe(200)
+    expect(c.last!.cookies).toEqual([])
     clock.advance(20 * 24 * 60 * MIN)
     expect((await c.get('user/info')).code).toBe(200)
     clock.advance(31 * 24 * 60 * MIN)

@@ -110,6 +110,12 @@ describe('signed upload', () => {
     expect(await widthOf((await picture(pathOf(`${p.host}/${p.key}`) + '?x-oss-process=style/w300')).rawPayload)).toBe(64)
   })
 
+  it('names the picture by its suffix, and a path without "." (sent whole) as PNG', async () => {
+    expect((await permission(shopper, 'JPEG')).key).toMatch(/\.jpg$/)
+    expect((await permission(shopper, '/storage/emulated/0/DCIM/Camera/IMG_20260101_120000')).key).toMatch(/\.png$/)
+    expect((await permission(shopper, '../../etc/passwd')).key).toMatch(new RegExp(`^upload/${shopperId}/[^/]+\\.png$`))
+  })
+
   it('refuses unsigned and tampered forms and stores nothing', async () => {
     const p = await permission(shopper)
     const other = await permission(merchant)

@@ -4,4 +4,7 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pageMine/order/orderPay': () => import('@/order/orderPay.vue'),
+  'pages/payInfo/payInfo': () => import('@/order/payInfo.vue'),
+  'pageMine/mine/realName': () => import('@/account/realName.vue'),
 }

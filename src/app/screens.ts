@@ -7,4 +7,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/order/orderPay': () => import('@/order/orderPay.vue'),
   'pages/payInfo/payInfo': () => import('@/order/payInfo.vue'),
   'pageMine/mine/realName': () => import('@/account/realName.vue'),
+  'pages/web/web': () => import('@/app/web.vue'),
+  'pages/web/webHtml': () => import('@/app/webHtml.vue'),
+  'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
 }

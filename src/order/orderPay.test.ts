@@ -22,7 +22,7 @@ async function open(query: Record<string, string>, script: Script = {}, more: Fa
   await flush()
   return { ...f, m }
 }
-const confirms = (sent: Array<{ path: string }>) => sent.filter((r) => r.path === CONFIRM)
+const confirms = (sent: Array<{ path: string; body?: unknown }>) => sent.filter((r) => r.path === CONFIRM)
 
 describe('orderPay load', () => {
   it.each([

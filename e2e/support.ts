@@ -22,7 +22,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[] }
+export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[]; /** The server's database file (tests may write fixtures into it). */ dbFile: string }
 
 export async function startShop(): Promise<Shop> {
   const port = await freePort()
@@ -47,7 +47,7 @@ export async function startShop(): Promise<Shop> {
     await new Promise((r) => setTimeout(r, 150))
   }
   return {
-    url, port, log,
+    url, port, log, dbFile: join(dir, 'shop.db'),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

@@ -1,4 +1,5 @@
-// Draws the pictures of the payment and real-name screens as PNGs under src/assets.
+// Draws the pictures of the payment and real-name screens as PNGs under src/assets (the radio
+// icons they share with the cart are drawn by icons-cart.mjs).
 // Run once after changing a drawing: node scripts/icons-pay.mjs
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
@@ -15,12 +16,6 @@ const pictures = {
   'static/img/ic_tips.png': `
     <circle cx="32" cy="32" r="26" fill="${orange}"/>
     <rect x="29" y="16" width="6" height="22" rx="3" fill="#fff"/><circle cx="32" cy="46" r="3.5" fill="#fff"/>`,
-  // selected: a filled circle with a tick
-  'static/img/ic_radio.png': `
-    <circle cx="32" cy="32" r="28" fill="${main}"/>
-    <path d="M18 33 L28 43 L46 23" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
-  // not selected: an empty ring
-  'static/img/ic_radio_not.png': `<circle cx="32" cy="32" r="26" fill="#fff" stroke="${grey}" stroke-width="4"/>`,
   // balance: a wallet with a clasp
   'static/img/ic_balance.png': `
     <rect x="6" y="14" width="52" height="40" rx="8" fill="#E6B846"/>

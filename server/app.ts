@@ -17,6 +17,8 @@ import payRoutes from './routes/pay'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
+import cartRoutes from './routes/cart'
+import addressRoutes from './routes/address'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -114,6 +116,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
   await app.register(identityRoutes, { prefix: '/api', ctx })
+  await app.register(cartRoutes, { prefix: '/api', ctx })
+  await app.register(addressRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

@@ -9,7 +9,7 @@ import type { Ctx } from '@/app/context'
 import type { TimerId } from '@/platform/types'
 import { refreshUserKeys } from '@/foundation/login'
 import { colors } from '@/foundation/res'
-import { createCodeCountdown } from './codeCountdown'
+import { createCodeCountdown } from '@/foundation/sendCode'
 
 export { REAL_NAME_PATH } from '@/foundation/realName'
 export const REAL_NAME_TITLE = '实名认证'

@@ -1,4 +1,5 @@
-// The send-code control's countdown (the same interface the other SMS-code screens use).
+// The send-code control's countdown, shared by every screen that has an SMS code to send (login,
+// registration, password recovery, mobile binding, real-name, bank card, recharge).
 //
 //   const countdown = createCodeCountdown(ctx, { colors: { idle: c_333, counting: c_ccc, again: c_theme } })
 //   const state = reactive({
@@ -9,6 +10,8 @@
 //   // "发送成功" (2000 ms) and the countdown start
 //   countdown.send(() => ctx.Network.post(ctx.Api.url.login.sendCode, { mobile, type: '2' }))
 //   onUnload() { countdown.stop() }                          // the screen owns the timer
+//
+//   <SendCode :text="m.state.code_text" :color="m.state.codeColor" @tap="m.sendCode" />   (src/widgets/sendCode)
 //
 // The control reads "获取验证码", at the start "倒计时60S" (capital S), then "倒计时59秒" … "倒计时1秒"
 // one step a second, then "重新获取" 60 s after the start, when it takes taps again.

@@ -4,4 +4,7 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pageMine/coupon/couponList': () => import('@/mall/couponList.vue'),
+  'pageMine/coupon/couponInfo': () => import('@/mall/couponInfo.vue'),
+  'pageMine/order/orderConfirm': () => import('@/order/orderConfirm.vue'),
 }

@@ -94,6 +94,8 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD) {
     try {
       const answer = await ctx.Network.post(api.ware.goodsBuy, body)
       const info = P.normalizePreOrder(answer.data?.data)
+      // The rows show numbers from the first drawing on, so drawing never writes into the state.
+      for (const sub of info.orderList) P.allOrderPrice(sub)
       state.orderInfo = info
       state.isAddress = info.address ? fillAddress(info.address) : false
       state.allPrice = info.salesPrice
@@ -138,7 +140,7 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD) {
     }
   }
 
-  function couponItemClick(coupon: P.UsableCoupon) {
+  function couponItemClick(coupon: unknown) {
     P.couponItemClick(state, P.normalizeCoupon(coupon), kind)
   }
   const couponDown = () => P.couponDown(state)

@@ -7,4 +7,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/coupon/couponList': () => import('@/mall/couponList.vue'),
   'pageMine/coupon/couponInfo': () => import('@/mall/couponInfo.vue'),
   'pageMine/order/orderConfirm': () => import('@/order/orderConfirm.vue'),
+  'pages/web/web': () => import('@/app/web.vue'),
+  'pages/web/webHtml': () => import('@/app/webHtml.vue'),
+  'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
 }

@@ -12,6 +12,7 @@ import devRoutes from './routes/dev'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
+import orderingRoutes from './routes/ordering'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -109,7 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   await app.register(cookie)
 
-  for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes, orderingRoutes]) await app.register(routes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

@@ -1,5 +1,5 @@
-// Ordinary orders: pre-order, usable coupons, submission and zero-amount settlement; the coupon
-// lists of the user (my coupons, coupon center).
+// Ordinary orders: pre-order, usable coupons and submission; the coupon lists of the user (my
+// coupons, coupon center). Paying, zero pay and cancelling belong to the order routes.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { Code, fail, ok, paged } from '../lib/envelope'
@@ -8,7 +8,7 @@ import { currentUser, requireUser } from '../plugins/session'
 import { AccountType } from '../services/users'
 import {
   addressPayload, balanceOf, cancelExpiredOrders, cartLines, centerCoupons, defaultAddress, directLines, MAX_QUANTITY, MAX_RECORDS, REMARK_MAX,
-  splitByWarehouse, submitOrders, usableCoupons, userCouponPage, zeroPay, type Line, type OrderRequest,
+  splitByWarehouse, submitOrders, usableCoupons, userCouponPage, type Line, type OrderRequest,
 } from '../services/ordering'
 
 /** How often unpaid orders past their time are looked for, besides on every ordering request. */
@@ -121,13 +121,6 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
     const list = submitOrders(db, user.user_id, requests, ctx.now())
     ctx.log.info({ userId: user.user_id, orders: list.map((o) => o.orderNo) }, '订单已创建')
     return ok({ list })
-  })
-
-  app.post('/order/zeroPay', async (req) => {
-    const user = requireUser(req)
-    const nos = arrayBody(req, MAX_RECORDS).map((v) => (typeof v === 'string' && /^\d{1,32}$/.test(v) ? v : bad('订单号格式不正确')))
-    zeroPay(db, user.user_id, nos, ctx.now())
-    return ok()
   })
 
   app.get('/order/coupon/userCouponPage', async (req) => {

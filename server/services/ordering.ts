@@ -1,6 +1,6 @@
 // Ordinary orders: the pre-order (a purchase split into sub-orders and priced), the coupons that
-// fit a sub-order, the submission that turns a purchase into orders awaiting payment, settling
-// orders of amount 0, and giving stock, coupon and vouchers back when an unpaid order expires.
+// fit a sub-order, the submission that turns a purchase into orders awaiting payment, and giving
+// stock, coupon and vouchers back when an unpaid order expires.
 //
 // The phone's amounts are never trusted: every submitted order is priced again here from the
 // goods, the coupon and the deduction it names. Money is whole fen throughout.
@@ -370,17 +370,4 @@ export function cancelExpiredOrders(db: DB, now: number): number {
   let n = 0
   for (const { order_no } of due) if (releaseOrder(db, order_no, OrderStatus.SYSTEM_CANCELLED, now)) n++
   return n
-}
-
-/** Settles the user's unpaid orders whose amount to pay is 0 (paid wholly by coupon and vouchers). */
-export function zeroPay(db: DB, userId: number, orderNos: string[], now: number): void {
-  db.transaction(() => {
-    for (const no of orderNos) {
-      const o = sql(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(no, userId) as OrderRow | undefined
-      if (!o) fail('订单不存在', Code.NOT_FOUND)
-      if (o.status !== OrderStatus.TO_PAY) fail('订单状态已变化，请刷新')
-      if (o.sales_price !== 0) fail('订单需支付金额不为0，请前往支付')
-      sql(db, 'UPDATE orders SET status = ?, pay_time = ? WHERE order_no = ? AND status = ?').run(OrderStatus.TO_SHIP, now, no, OrderStatus.TO_PAY)
-    }
-  })()
 }

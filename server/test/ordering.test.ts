@@ -1,6 +1,6 @@
 // Ordinary orders on the shop server: pre-order split and prices, usable coupons, the submission
 // with its refusals (each leaving nothing behind), the last unit of stock, expiry of unpaid
-// orders, zero-amount settlement, and the coupon lists.
+// orders, and the coupon lists.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
@@ -158,6 +158,14 @@ describe('submission', () => {
     expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 3 AND flow_type = 2", shopperId).n).toBe(2)
   })
 
+  it('lets a coupon and the capped vouchers cover the whole amount: the order awaits payment at 0', async () => {
+    // 300.00 of goods: 240.00 coupon + 60.00 vouchers (the 20 % cap).
+    const uc = give(addCoupon({ amount: 24000 }))
+    const r = await call('POST', 'order/submitOrder', [{ addressId, goodsSkuId: wine.skuId, quantity: 3, voucherAmount: 6000, userCouponId: uc, salesPrice: 0 }])
+    expect(r.code).toBe(200)
+    expect(one('SELECT status, sales_price, coupon_amount, voucher_amount FROM orders WHERE order_no = ?', r.data.list[0].orderNo)).toEqual({ status: 1, sales_price: 0, coupon_amount: 24000, voucher_amount: 6000 })
+  })
+
   it('refuses what the shop would not price so, and leaves stock, coupons and vouchers untouched', async () => {
     const ownCoupon = give(addCoupon({ amount: 1000, minPoint: 20000 }))
     const merchant = one<{ user_id: number }>('SELECT user_id FROM users WHERE mobile = ?', app.ctx.config.demo.merchantMobile).user_id
@@ -225,28 +233,6 @@ describe('submission', () => {
     // A second sweep gives nothing back twice.
     await call('GET', 'order/coupon/center')
     expect([stock(wine.skuId), vouchers()]).toEqual([10, 20000])
-  })
-})
-
-describe('zero pay', () => {
-  it('settles only the user\u2019s unpaid orders whose amount is really 0', async () => {
-    // 300.00 of goods: 240.00 coupon + 60.00 vouchers (the 20 % cap) leaves 0.
-    const uc = give(addCoupon({ amount: 24000 }))
-    const zero = (await call('POST', 'order/submitOrder', [{ addressId, goodsSkuId: wine.skuId, quantity: 3, voucherAmount: 6000, userCouponId: uc }])).data.list[0]
-    expect(zero.salesPrice).toBe(0)
-    const paying = (await call('POST', 'order/submitOrder', [{ addressId, goodsSkuId: wine.skuId, quantity: 1, voucherAmount: 0 }])).data.list[0]
-    const status = (no: string) => one<{ status: number }>('SELECT status FROM orders WHERE order_no = ?', no).status
-
-    const refused = await call('POST', 'order/zeroPay', [zero.orderNo, paying.orderNo])
-    expect(refused.msg).toContain('不为0')
-    expect([status(zero.orderNo), status(paying.orderNo)]).toEqual([1, 1])
-
-    const merchantCookie = await login(app.ctx.config.demo.merchantMobile)
-    expect((await call('POST', 'order/zeroPay', [zero.orderNo], merchantCookie)).msg).toBe('订单不存在')
-
-    expect((await call('POST', 'order/zeroPay', [zero.orderNo])).code).toBe(200)
-    expect(status(zero.orderNo)).toBe(2)
-    expect((await call('POST', 'order/zeroPay', [zero.orderNo])).msg).toContain('状态')
   })
 })
 

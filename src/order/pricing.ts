@@ -1,7 +1,8 @@
 // Pricing of a confirmation screen: one coupon and one balance deduction per sub-order, the grand
 // total and the texts of the price rows. Pure: every function reads and writes the plain state it is
-// given, so the standard and the points-goods confirmations share it, and the shop server re-prices
-// with the same rules (server/services/pricing.ts) before it takes any money.
+// given, so the standard and the points-goods confirmations share it. The amounts only serve display
+// and the zero-amount decision: the shop server prices every submission again itself
+// (server/services/ordering.ts) before it takes anything.
 //
 // Money and points are integers in fen (hundredths of a point). Nothing here divides or rounds.
 //

@@ -22,7 +22,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[]; /** The shop's database file, for arranging data no route sets up. */ dbFile: string }
+export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[]; /** The server's database file, for tests that change the shop behind its back. */ dbFile: string }
 
 export async function startShop(): Promise<Shop> {
   const port = await freePort()

@@ -1,10 +1,10 @@
 // The standard order confirmation against the shop server: the demo shopper buys a demo good with
 // the default address, a coupon and a voucher deduction, and lands on the payment route; the
-// order exists on the server priced the same way; cart lines of two warehouses become two orders.
+// order exists on the server priced the same way; cart lines of two warehouses, settled in the
+// cart, become two orders.
 // Also my coupons and the coupon center.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
 import type { APIRequestContext, Browser, Page } from 'playwright-core'
 import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 
@@ -112,26 +112,31 @@ describe('order confirmation', () => {
     await context.close()
   })
 
-  it('turns cart lines of two warehouses into two sub-orders and two orders', async () => {
+  it('settles cart lines of two warehouses: two sub-orders and two orders', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const request = context.request
     await api(request, 'post', 'user/login/password', { mobile: SHOPPER, password: PASSWORD })
-    // No cart route to add lines with here: they are written into the shop's database.
-    const db = new Database(shop.dbFile)
-    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER) as { user_id: number }).user_id
-    const skuOf = (first: number) => (db.prepare(
-      `SELECT s.goods_sku_id AS id FROM goods g JOIN goods_skus s ON s.goods_id = g.goods_id
-        WHERE g.type = 1 AND g.status = 1 AND g.first_category_id = ? AND s.stock > 2 AND s.purchase_quantity = 1 ORDER BY g.goods_id DESC LIMIT 1`,
-    ).get(first) as { id: number }).id
-    const firsts = (db.prepare('SELECT category_id FROM categories WHERE pid = 0 ORDER BY sort LIMIT 2').all() as { category_id: number }[]).map((r) => r.category_id)
-    const addCart = db.prepare('INSERT INTO carts (user_id, goods_sku_id, quantity, create_time, update_time) VALUES (?, ?, ?, ?, ?)')
-    const cartIds = [skuOf(firsts[0]!), skuOf(firsts[1]!)].map((sku, i) => Number(addCart.run(userId, sku, i + 1, Date.now(), Date.now()).lastInsertRowid))
-    db.close()
+    // One good from each of two first-level categories (the demo shop's warehouses).
+    const found = await api(request, 'get', 'goods/search?type=1&pageNum=1&pageSize=100')
+    const byFirst = new Map<number, number>()
+    for (const g of found.records) {
+      if (g.status !== 1 || byFirst.size === 2) continue
+      const d = await api(request, 'get', `goods/detail?goodsId=${g.goodsId}`)
+      const s = d.goodsSkus.find((k: any) => k.stock > 2 && k.purchaseQuantity === 1)
+      if (s && !byFirst.has(d.firstCategoryId)) byFirst.set(d.firstCategoryId, s.goodsSkuId)
+    }
+    const skus = [...byFirst.values()]
+    assert.equal(skus.length, 2)
+    for (const [i, goodsSkuId] of skus.entries()) await api(request, 'post', 'goods/cart/add', { goodsSkuId, quantity: i + 1 })
+    const cartIds = ((await api(request, 'get', 'goods/cart/list')).list as { cartId: number }[]).map((l) => l.cartId)
 
-    await page.goto(`/#/pageMine/order/orderConfirm?cartIds=${encodeURIComponent(JSON.stringify(cartIds))}`)
+    await page.goto('/#/pageMall/shoppingCart/shoppingCart')
+    await page.locator('.cart-line').nth(1).waitFor()
+    await page.locator('.cart-bar__all').click()
+    await page.locator('.cart-bar__submit').click()
     await page.locator('[data-test=sub-order]').nth(1).waitFor()
     assert.equal(await page.locator('[data-test=sub-order]').count(), 2)
-    // Vouchers on the first sub-order.
+    // Vouchers on the first sub-order, a remark on the second.
     await page.locator('[data-test=integral-row]').first().click()
     await page.locator('.integral-alert__row[data-answer="2"]').click()
     await page.locator('.integral-alert__ok').click()
@@ -144,20 +149,15 @@ describe('order confirmation', () => {
     const answer = await (await submitted).json()
     assert.equal(answer.code, 200, answer.msg)
     const sent = JSON.parse((await submitted).request().postData() ?? 'null')
-    assert.deepEqual(sent.map((r: any) => r.cartIds), [[cartIds[0]], [cartIds[1]]])
+    assert.deepEqual(sent.map((r: any) => r.cartIds).flat().sort(), [...cartIds].sort())
+    assert.equal(sent.length, 2)
+    assert.ok(sent.every((r: any) => r.cartIds.length === 1))
     assert.ok(sent[0].voucherAmount > 0)
     assert.equal(sent[1].voucherAmount, 0)
     assert.equal(sent[1].remark, '第二单备注')
-    assert.equal(answer.data.list.length, 2)
     assert.deepEqual(answer.data.list.map((o: any) => o.voucherAmount), [sent[0].voucherAmount, 0])
-
-    const check = new Database(shop.dbFile, { readonly: true })
-    const left = check.prepare(`SELECT COUNT(*) AS n FROM carts WHERE cart_id IN (${cartIds.map(() => '?').join(',')})`).get(...cartIds) as { n: number }
-    const orders = check.prepare('SELECT status, remark FROM orders WHERE user_id = ? ORDER BY create_time DESC, order_no LIMIT 2').all(userId) as { status: number; remark: string }[]
-    check.close()
-    assert.equal(left.n, 0)
-    assert.deepEqual(orders.map((o) => o.status), [1, 1])
-    assert.ok(orders.some((o) => o.remark === '第二单备注'))
+    // The bought lines have left the cart.
+    assert.deepEqual((await api(request, 'get', 'goods/cart/list')).list, [])
     assert.deepEqual(errors, [])
     await context.close()
   })

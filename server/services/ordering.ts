@@ -10,6 +10,7 @@ import { Code, fail } from '../lib/envelope'
 import { percentOf, sumFen } from '../lib/money'
 import { GoodsStatus, GoodsType, type GoodsRow, type SkuRow } from './catalogue'
 import { couponPayload, UseType, type CouponRow } from './coupons'
+import { addressOf, type AddressRow } from './addresses'
 import { AccountType, ensureAccount } from './users'
 
 export const OrderStatus = { TO_PAY: 1, TO_SHIP: 2, TO_RECEIVE: 3, COMPLETED: 5, BUYER_CANCELLED: 11, PLATFORM_CANCELLED: 12, SYSTEM_CANCELLED: 13 } as const
@@ -39,20 +40,6 @@ export interface Priced {
   postage: number
   totalPrice: number
   maxVoucher: number
-}
-
-export interface AddressRow {
-  address_id: number
-  user_id: number
-  name: string
-  mobile: string
-  province_name: string
-  city_name: string
-  district_name: string
-  area_code: string
-  detail: string
-  is_default: number
-  deleted: number
 }
 
 interface UserCouponJoin extends CouponRow {
@@ -277,7 +264,7 @@ export function submitOrders(db: DB, userId: number, requests: OrderRequest[], n
     const seenCarts = new Set<number>()
     const created: CreatedOrder[] = []
     for (const r of requests) {
-      const address = sql(db, 'SELECT * FROM addresses WHERE address_id = ? AND user_id = ? AND deleted = 0').get(r.addressId, userId) as AddressRow | undefined
+      const address = addressOf(db, userId, r.addressId)
       if (!address) fail('请选择收货地址')
       const lines = 'cartIds' in r.source ? cartLines(db, userId, r.source.cartIds) : directLines(db, r.source.goodsSkuId, r.source.quantity)
       for (const l of lines) {

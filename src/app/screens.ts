@@ -7,4 +7,5 @@ export const screens: Record<string, LazyView> = {
   'pages/web/web': () => import('@/app/web.vue'),
   'pages/web/webHtml': () => import('@/app/webHtml.vue'),
   'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
+  'pageMall/wares/wareDetails': () => import('@/mall/wareDetails.vue'),
 }

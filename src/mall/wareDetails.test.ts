@@ -218,7 +218,7 @@ describe('buying', () => {
     m.buyNow()
     const seen = {
       login: navUrls(rec).includes('pageMine/login/login'),
-      realName: m.state.realShow,
+      realName: m.real.state.show,
       open: m.state.dialog && m.state.alert && m.state.skuType === 0,
     }
     const toasts = rec.toasts.map((t) => t.title)
@@ -235,11 +235,11 @@ describe('buying', () => {
     const { m, rec } = await open(goods({ type: 3 }), { store: { ...loggedIn, identityCertify: 0 } })
     m.buyNow()
     m.realCancel()
-    expect(m.state.realShow).toBe(false)
+    expect(m.real.state.show).toBe(false)
     expect(rec.navs).toEqual([])
     m.buyNow()
     m.realConfirm()
-    expect(m.state.realShow).toBe(false)
+    expect(m.real.state.show).toBe(false)
     expect(navUrls(rec)).toEqual(['pageMine/mine/realName'])
   })
 

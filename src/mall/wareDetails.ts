@@ -6,6 +6,7 @@ import type { Query, TimerId } from '@/platform/types'
 import { settings } from '@/app/settings'
 import { readKey } from '@/foundation/keys'
 import { loginGate, LOGIN_PATH } from '@/foundation/login'
+import { createRealNamePopup } from '@/foundation/realName'
 import { moneyFilte, timeFormat } from '@/foundation/filters'
 import { toSkus, type Sku, type SkuChoice } from './wareSku/wareSku'
 
@@ -35,9 +36,7 @@ export const KINDS: Record<number, Kind> = {
 }
 
 export const CART_PATH = 'pageMall/shoppingCart/shoppingCart'
-export const REAL_NAME_PATH = 'pageMine/mine/realName'
 export const PERSONAL_INFO_PATH = 'pageMine/mine/personalInfo'
-export const REAL_NAME_MSG = '应政策要求，请完成实名认证'
 /** After a login-required answer, the screen steps back this long after it (the login screen follows). */
 export const BACK_AFTER_LOGIN_MS = 800
 /** How long the "bind an invitation code" toast stays before personal information opens. */
@@ -158,12 +157,13 @@ export function createWareDetails(ctx: Ctx) {
     couponMask: false,
     coupon: false,
     couponData: [] as GoodsCoupon[],
-    /** The real-name popup. */
-    realShow: false,
     isLogin: false,
     identityCertify: 0,
     inviterId: 0,
   })
+
+  /** The real-name popup ("应政策要求，请完成实名认证"); its confirm opens certification. */
+  const real = createRealNamePopup(ctx)
 
   // Everything that can still fire belongs to the screen and stops with it.
   let alive = true
@@ -305,22 +305,10 @@ export function createWareDetails(ctx: Ctx) {
   function buyNow() {
     if (!loginGate(ctx, state.isLogin)) return
     if (!loaded()) return
-    if (state.goodsInfo.type === GROUP && !state.identityCertify) {
-      state.realShow = true
-      return
-    }
+    if (state.goodsInfo.type === GROUP && !real.gate(state.identityCertify)) return
     if (state.seckillTimeType === NOT_STARTED) { toast('秒杀活动还未开始', 2000); return }
     if (state.seckillTimeType === ENDED) { toast('秒杀活动已经结束', 2000); return }
     openSku(0)
-  }
-
-  function realCancel() {
-    state.realShow = false
-  }
-
-  function realConfirm() {
-    state.realShow = false
-    ctx.nav.navigateTo(REAL_NAME_PATH)
   }
 
   /** The selector's `add`: close it and put the choice in the cart. */
@@ -453,7 +441,8 @@ export function createWareDetails(ctx: Ctx) {
     state,
     goodsDetail, getMaxInventory, getSeckillTime, timeOver, isShowActivity, isShowCoupons,
     addCart, buyNow, skuAddCart, skuBuyNow, goodsAddCart, shutDown, openCoupon, toLogin,
-    couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone, realCancel, realConfirm,
+    couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone,
+    real, realCancel: real.realCancel, realConfirm: real.realConfirm,
     moneyFilte, kind, loaded, two,
     onLoad, onShow, onUnload,
   }

@@ -15,6 +15,7 @@ import mainRoutes from './routes/main'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
+import cartRoutes from './routes/cart'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -109,7 +110,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   await app.register(cookie)
 
-  for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes, cartRoutes]) await app.register(routes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

@@ -4,6 +4,15 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pageMine/login/login': () => import('@/account/login.vue'),
+  'pageMine/login/register': () => import('@/account/register.vue'),
+  'pageMine/login/registerCode': () => import('@/account/registerCode.vue'),
+  'pageMine/login/registerPassword': () => import('@/account/registerPassword.vue'),
+  'pageMine/login/forgetCipher': () => import('@/account/forgetCipher.vue'),
+  'pageMine/login/forgetCipherCode': () => import('@/account/forgetCipherCode.vue'),
+  'pageMine/login/forgetCipherPassWord': () => import('@/account/forgetCipherPassWord.vue'),
+  'pageMine/login/bindMobile': () => import('@/account/bindMobile.vue'),
+  'pageMine/login/appleBindMobile': () => import('@/account/appleBindMobile.vue'),
   'pages/web/web': () => import('@/app/web.vue'),
   'pages/web/webHtml': () => import('@/app/webHtml.vue'),
   'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),

@@ -9,6 +9,8 @@ interface Sku { goodsSkuId: number; specValues: string; stock: number; purchaseQ
 interface Detail { goodsId: number; type: number; name: string; unit: string; showCoupon: boolean; serverTime: number; validTimeStart: number; validTimeEnd: number; goodsSkus: Sku[] }
 
 const SHOPPER = { mobile: '13800000001', password: 'demo1234' }
+/** Not certified, no inviter. */
+const NEWCOMER = { mobile: '13800000003', password: 'demo1234' }
 
 async function api<T>(shop: Shop, path: string): Promise<T> {
   const body = await (await fetch(shop.url + '/api/' + path)).json() as { code: number; data: T }
@@ -22,8 +24,8 @@ async function goodsOfType(shop: Shop, type: number): Promise<Detail[]> {
 }
 
 /** Logs the demo shopper in on this browser: the session cookie, and the stored keys the app keeps. */
-async function logIn(context: BrowserContext, page: Page) {
-  const r = await context.request.post('/api/user/login/password', { data: SHOPPER })
+async function logIn(context: BrowserContext, page: Page, who = SHOPPER) {
+  const r = await context.request.post('/api/user/login/password', { data: who })
   const login = await r.json()
   assert.equal(login.code, 200)
   const info = (await (await context.request.get('/api/user/info')).json()).data
@@ -184,6 +186,26 @@ describe('goods details', () => {
     await page.locator('.ware__btn', { hasText: '立即购买' }).click()
     await toast(page, '秒杀活动还未开始')
     assert.equal(await page.locator('.ware-sku').isVisible(), false)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('asks an uncertified user to certify before buying a group good', async () => {
+    const groups = await api<{ records: { goodsId: number; status: number }[] }>(shop, 'goods/search?type=3&pageSize=20')
+    const good = groups.records.find((g) => g.status === 1)
+    assert.ok(good, 'a demo group good')
+    const { page, context, errors } = await phonePage(browser, shop)
+    await logIn(context, page, NEWCOMER)
+    await openGood(page, good.goodsId)
+    assert.match(await page.locator('.ware__strip').innerText(), /成团/)
+    await page.locator('.ware__btn', { hasText: '立即购买' }).click()
+    const popup = page.locator('.van-popup', { hasText: '应政策要求，请完成实名认证' })
+    await popup.waitFor()
+    await settled(page)
+    await shot(page, 'details-group-real-name')
+    assert.equal(await page.locator('.ware-sku').count(), 0)
+    await popup.getByText('取消').click()
+    await popup.waitFor({ state: 'hidden' })
     assert.deepEqual(errors, [])
     await context.close()
   })

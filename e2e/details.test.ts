@@ -106,7 +106,10 @@ describe('goods details', () => {
     const again = page.waitForResponse((r) => r.url().includes('/api/goods/cart/add'))
     await sku.locator('.ware-sku__btn').click()
     const merged = await (await again).json()
-    assert.deepEqual(merged.data, { cartId: answer.data.cartId, quantity: 4 })
+    assert.deepEqual(merged.data, { cartId: answer.data.cartId })
+    await toast(page, '加入购物车成功')
+    const cart = (await (await context.request.get('/api/goods/cart/list')).json()).data.list as { goodsSkuId: number; quantity: number }[]
+    assert.deepEqual(cart.map((l) => [l.goodsSkuId, l.quantity]), [[third.goodsSkuId, 4]])
 
     await page.locator('.ware__btn', { hasText: '立即购买' }).click()
     await sku.waitFor()

@@ -29,6 +29,8 @@ export interface NavService {
   reLaunch(url: string): void
   /** Sets the title bar text of the current screen. */
   setTitle(title: string): void
+  /** Changes the text of the current screen's title-bar button (routes whose bar has a text button). */
+  setButtonText(text: string): void
   /** The route path of the screen on top, e.g. "pages/main/home". */
   currentPath(): string
 }

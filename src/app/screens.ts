@@ -4,6 +4,9 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pageMine/order/orderPay': () => import('@/order/orderPay.vue'),
+  'pages/payInfo/payInfo': () => import('@/order/payInfo.vue'),
+  'pageMine/mine/realName': () => import('@/account/realName.vue'),
   'pageMine/login/login': () => import('@/account/login.vue'),
   'pageMine/login/register': () => import('@/account/register.vue'),
   'pageMine/login/registerCode': () => import('@/account/registerCode.vue'),

@@ -22,6 +22,7 @@ export const screens: Record<string, LazyView> = {
   'pages/web/web': () => import('@/app/web.vue'),
   'pages/web/webHtml': () => import('@/app/webHtml.vue'),
   'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
+  'pageMall/wares/wareDetails': () => import('@/mall/wareDetails.vue'),
   'pageMall/shoppingCart/shoppingCart': () => import('@/mall/shoppingCart.vue'),
   'pageMine/address/addressList': () => import('@/account/addressList.vue'),
   'pageMine/address/editAddress': () => import('@/account/editAddress.vue'),

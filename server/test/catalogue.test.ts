@@ -299,3 +299,14 @@ describe('settings record', () => {
     expect((await newcomer.get('user/setupInfo')).data).toMatchObject({ identityCertify: 0, mobile: demo.newcomerMobile, hasAddress: false, bindBankCard: false })
   })
 })
+
+describe('app version', () => {
+  it('answers the latest version of each platform, the package address on Android only', async () => {
+    app.ctx.db.prepare("UPDATE app_versions SET version = '1.0.3', coerce = 1, android_url = 'http://dl.example.com/mcg-103.apk' WHERE app_type = 1").run()
+    expect((await guest.get('basic/appVersion/latest', { appType: 1, version: '1.0.2' })).data).toEqual({
+      version: { version: '1.0.3', coerce: 1, content: expect.any(String) }, androidUrl: 'http://dl.example.com/mcg-103.apk',
+    })
+    expect((await guest.get('basic/appVersion/latest', { appType: 2, version: '1.0.2' })).data).toMatchObject({ version: { version: '1.0.2', coerce: 0 }, androidUrl: '' })
+    expect((await guest.get('basic/appVersion/latest', { appType: 3 })).code).toBe(400)
+  })
+})

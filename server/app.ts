@@ -24,7 +24,8 @@ import addressRoutes from './routes/address'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
-import { DevSmsProvider, type SmsProvider } from './services/sms'
+import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
+import { pruneSessions } from './services/sessions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,7 +95,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
   const db = openDb(config.dbFile, { fresh: config.fresh })
-  app.addHook('onClose', async () => db.close())
+  let pruning: ReturnType<typeof setInterval> | undefined
+  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
 
   const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
@@ -110,6 +112,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('ctx', ctx)
 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
+
+  // Ended sessions and old SMS codes are cleared at start and then hourly.
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()) }
+  prune()
+  pruning = setInterval(prune, 3600 * 1000)
+  pruning.unref()
 
   installBodyParsing(app)
   installErrorHandling(app)

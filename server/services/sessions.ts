@@ -58,3 +58,8 @@ export function deleteSession(db: DB, sid: string | undefined): void {
 export function deleteUserSessions(db: DB, userId: number): void {
   sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
+
+/** Removes sessions past their end (a session is otherwise only removed when it is next used). */
+export function pruneSessions(db: DB, now: number): number {
+  return sql(db, 'DELETE FROM sessions WHERE expire_time <= ?').run(now).changes
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { listMigrations, migrate, openDb } from '../db/index'
+import { demo } from './browserClient'
 
 const dir = mkdtempSync(join(tmpdir(), 'mcg-db-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -32,6 +33,24 @@ describe('database file', () => {
     expect(count(fresh, 'goods')).toBe(goods)
     expect((fresh.ctx.db.prepare('SELECT name FROM goods WHERE goods_id = 1').get() as { name: string }).name).not.toBe('重启后仍在')
     await fresh.close()
+  })
+
+  it('clears ended sessions and day-old SMS codes at start', async () => {
+    const dbFile = join(dir, 'prune.db')
+    let clock = Date.UTC(2026, 0, 1)
+    const first = await buildServer({ dbFile, dev: true, now: () => clock })
+    await first.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: demo.shopperMobile, password: demo.password } })
+    await first.inject({ method: 'POST', url: '/api/basic/sms/verificationCode/send', payload: { mobile: '13900000999', type: '1' } })
+    expect([count(first, 'sessions'), count(first, 'sms_codes')]).toEqual([1, 1])
+    await first.close()
+    clock += 2 * 24 * 3600 * 1000
+    const later = await buildServer({ dbFile, dev: true, now: () => clock })
+    expect([count(later, 'sessions'), count(later, 'sms_codes')]).toEqual([1, 0])
+    await later.close()
+    clock += 31 * 24 * 3600 * 1000
+    const much = await buildServer({ dbFile, dev: true, now: () => clock })
+    expect(count(much, 'sessions')).toBe(0)
+    await much.close()
   })
 
   it('refuses to start on a database whose applied migration was edited since', () => {

@@ -1,11 +1,11 @@
-// Draws the mall-browsing pictures (search header logo, arrows, sold-out mark, no-goods picture)
+// Draws the mall-browsing pictures (search header logo, arrows, sold-out mark, close button)
 // as PNGs from SVG. Run once: node scripts/icons-browse.mjs
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 const out = (p) => join(import.meta.dirname, '..', 'src/assets', p)
-const main = '#683533', grey = '#999999', light = '#CCCCCC'
+const main = '#683533', grey = '#999999'
 
 async function write(path, w, h, body) {
   mkdirSync(dirname(out(path)), { recursive: true })
@@ -40,13 +40,5 @@ await write('static/img/ic_solt_out.png', 200, 200, `
 await write('static/img/ic_cancel.png', 72, 72, `
   <circle cx="36" cy="36" r="32" fill="none" stroke="#fff" stroke-width="4"/>
   <path d="M24 24 L48 48 M48 24 L24 48" stroke="#fff" stroke-width="4" stroke-linecap="round"/>`)
-
-// Empty list: an empty wine crate.
-await write('pageMall/static/ic_not_wares.png', 240, 200, `
-  <ellipse cx="120" cy="178" rx="90" ry="10" fill="#EEEEEE"/>
-  <path d="M50 80 L120 60 L190 80 L190 160 L120 180 L50 160 Z" fill="#F5F5F5" stroke="${light}" stroke-width="4" stroke-linejoin="round"/>
-  <path d="M50 80 L120 100 L190 80 M120 100 L120 180" fill="none" stroke="${light}" stroke-width="4" stroke-linejoin="round"/>
-  <path d="M50 80 L30 108 L100 128 L120 100 M190 80 L210 108 L140 128 L120 100" fill="#fff" stroke="${light}" stroke-width="4" stroke-linejoin="round"/>
-  <path d="M96 30 q6 -14 0 -24 M120 36 q6 -14 0 -26 M144 30 q6 -14 0 -24" fill="none" stroke="${light}" stroke-width="3" stroke-linecap="round"/>`)
 
 console.log('browse icons written')

@@ -2,6 +2,7 @@
 // arrives into them. A payload is never trusted: a missing list is an empty list, a missing number
 // is 0, a missing text is the empty text, and list entries that are not objects are dropped.
 import type { Answer } from '@/foundation/network'
+import { moneyFilte } from '@/foundation/filters'
 
 type Obj = Record<string, unknown>
 
@@ -64,3 +65,10 @@ export function goodsPage(p: unknown): { records: Good[]; pages: number; total: 
 /** The goods details screen of a good. */
 export const wareDetailsUrl = (g: { goodsId: number | string }) => `pageMall/wares/wareDetails?wareId=${g.goodsId}`
 
+
+/** "￥12.34/瓶": the price of a good in yuan, per unit. */
+export const yuanPrice = (g: Pick<Good, 'salesPrice' | 'unit'>) => `￥${moneyFilte(g.salesPrice)}/${g.unit}`
+
+/** The price line of a goods card: points goods are priced in points, the others in yuan per unit. */
+export const cardPrice = (g: Pick<Good, 'salesPrice' | 'unit' | 'type'>) =>
+  g.type === POINTS_GOODS ? `${moneyFilte(g.salesPrice)}积分` : yuanPrice(g)

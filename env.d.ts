@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_STORE_LINK?: string
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_WECHAT_MP_ID?: string
+  readonly VITE_WECHAT_AUTH_URL?: string
   readonly VITE_WECHAT_MINI_ID?: string
   readonly VITE_ALIPAY_LINK?: string
   readonly VITE_KEFU_PHONE?: string

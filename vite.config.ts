@@ -4,10 +4,20 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
+// Vant's icon font is inlined as woff2; its fallback on an outside font host is dropped so the app
+// never loads anything from another host.
+const localIconFont = {
+  name: 'local-icon-font',
+  transform(code: string, id: string) {
+    if (!/vant[\\/].*\.css$/.test(id)) return null
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+  },
+}
+
 // The app is served under any path (the local shop server serves it at "/"), so assets are relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' } },
@@ -15,5 +25,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Components import Vant's styles (auto-import); Vite has to handle those .css files in tests too.
+    server: { deps: { inline: ['vant'] } },
   },
 })

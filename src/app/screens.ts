@@ -4,4 +4,7 @@ import type { Component } from 'vue'
 export type LazyView = () => Promise<{ default: Component }>
 
 export const screens: Record<string, LazyView> = {
+  'pages/web/web': () => import('@/app/web.vue'),
+  'pages/web/webHtml': () => import('@/app/webHtml.vue'),
+  'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
 }

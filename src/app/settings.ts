@@ -15,6 +15,8 @@ export const settings = {
   storeLink: env.VITE_STORE_LINK ?? 'itms-apps://itunes.apple.com/cn/app/id1500000000',
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
   wechatMpId: env.VITE_WECHAT_MP_ID ?? '',
+  /** WeChat's web authorization page, for the app's web edition inside WeChat. */
+  wechatAuthUrl: env.VITE_WECHAT_AUTH_URL ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
   wechatMiniId: env.VITE_WECHAT_MINI_ID ?? '',
   alipayLink: env.VITE_ALIPAY_LINK ?? 'alipays://platformapi/startapp',
   kefuPhone: env.VITE_KEFU_PHONE ?? '400-800-8888',

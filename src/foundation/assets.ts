@@ -1,6 +1,6 @@
 // The app's own pictures, addressed by the package paths the screens name ("static/img/ic_next.png").
 // Only their addresses are bundled here; the files load when drawn.
-const files = import.meta.glob('../assets/**/*.{png,jpg,gif,svg}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const files = import.meta.glob('../assets/**/*.{png,jpg,gif,svg}', { eager: true, query: '?no-inline', import: 'default' }) as Record<string, string>
 
 const byPath: Record<string, string> = {}
 for (const [file, url] of Object.entries(files)) byPath[file.replace('../assets/', '')] = url

@@ -1,0 +1,117 @@
+// The shop server: `buildServer(options)` opens (and on first start seeds) the database and
+// returns a Fastify instance with every route registered, ready for `listen` or `inject`.
+import cookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { loadConfig, type ServerConfig } from './config'
+import type { AppContext } from './context'
+import { openDb } from './db/index'
+import { seedDemoShop } from './db/seed/index'
+import { BODY_LIMIT, installBodyParsing } from './plugins/body'
+import { frameworkErrors, installErrorHandling } from './plugins/errors'
+import devRoutes from './routes/dev'
+import imageRoutes from './routes/images'
+import loginRoutes from './routes/login'
+import mainRoutes from './routes/main'
+import siteRoutes from './routes/site'
+import userRoutes from './routes/user'
+import wareRoutes from './routes/ware'
+import { DevIdentityProvider, type IdentityProvider } from './services/identity'
+import { ImageStore } from './services/images'
+import { getSetting, secretSetting } from './services/settings'
+import { DevSmsProvider, type SmsProvider } from './services/sms'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+}
+
+export interface BuildOptions {
+  dbFile: string
+  /** Development mode (default false): development routes, SMS codes in the log, simulated outside sign-in. */
+  dev?: boolean
+  /** Remove the database file first. */
+  fresh?: boolean
+  /** Full address of the picture storage; default: derived from each request's host. */
+  imageHost?: string
+  /** Built client served at "/" when it holds an index.html (default "dist"). */
+  distDir?: string
+  /** Further settings (defaults from the environment). */
+  config?: Partial<ServerConfig>
+  /** The clock (tests move it). */
+  now?: () => number
+  /** SMS channel; default: the development provider in development mode, none otherwise. */
+  sms?: SmsProvider | null
+  /** Outside sign-in; default: the simulated provider in development mode, none otherwise. */
+  identity?: IdentityProvider | null
+  /** Fastify logger settings (default: off). */
+  logger?: FastifyServerOptions['logger']
+  /** Seed the demo shop into an empty database (default true). */
+  seed?: boolean
+}
+
+const SENSITIVE_QUERY = /pass|pwd|code|token|secret|signature|policy/i
+
+/** A request's address for the log, with values of sensitive-looking query fields blanked. */
+export function redactUrl(url: string): string {
+  const i = url.indexOf('?')
+  if (i < 0) return url
+  const params = new URLSearchParams(url.slice(i + 1))
+  for (const k of [...params.keys()]) if (SENSITIVE_QUERY.test(k)) params.set(k, '***')
+  return `${url.slice(0, i)}?${params.toString()}`
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const base = loadConfig(process.env)
+  const config: ServerConfig = {
+    ...base,
+    ...opts.config,
+    dbFile: opts.dbFile,
+    dev: opts.dev ?? opts.config?.dev ?? false,
+    fresh: opts.fresh ?? false,
+    imageHost: (opts.imageHost ?? opts.config?.imageHost ?? base.imageHost).replace(/\/+$/, ''),
+    distDir: opts.distDir ?? opts.config?.distDir ?? base.distDir,
+  }
+  const now = opts.now ?? Date.now
+  let logger = opts.logger ?? false
+  if (logger && typeof logger === 'object') {
+    logger = {
+      ...logger,
+      serializers: {
+        req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }),
+        ...(logger as { serializers?: object }).serializers,
+      },
+    }
+  } else if (logger === true) {
+    logger = { level: 'info', serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }) } }
+  }
+
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
+  const db = openDb(config.dbFile, { fresh: config.fresh })
+  app.addHook('onClose', async () => db.close())
+
+  const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
+  const ctx: AppContext = {
+    db,
+    config,
+    now,
+    log: app.log,
+    sms: opts.sms !== undefined ? opts.sms : config.dev ? new DevSmsProvider(() => app.log, now) : null,
+    identity: opts.identity !== undefined ? opts.identity : config.dev ? new DevIdentityProvider() : null,
+    images: new ImageStore(db, { imageHost: config.imageHost, accessId: config.ossAccessId, secret: () => secrets.oss, now }),
+    secrets,
+  }
+  app.decorate('ctx', ctx)
+
+  if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
+
+  installBodyParsing(app)
+  installErrorHandling(app)
+  await app.register(cookie)
+
+  for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  await app.register(imageRoutes, { ctx })
+  await app.register(siteRoutes, { distDir: config.distDir })
+  return app
+}

@@ -1,0 +1,181 @@
+// Catalogue group `login`: SMS codes, registration, the ways of logging in, password recovery,
+// logout. A successful login sets the session cookie and answers a token text as `data`.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context'
+import { sql } from '../db/index'
+import { Code, fail, ok } from '../lib/envelope'
+import { input, type Input } from '../lib/input'
+import { endSession, startSession } from '../plugins/session'
+import { hashPassword, verifyPassword } from '../services/passwords'
+import { checkCode, sendCode, SmsType, smsTypeOf } from '../services/sms'
+import { deleteUserSessions } from '../services/sessions'
+import { createUser, merchantByInviteCode, userByMobile, type UserRow } from '../services/users'
+
+const MAX_FAILED_LOGINS = 5
+const LOCK_MS = 15 * 60 * 1000
+
+/** A new password: 6 to 20 characters, no spaces. */
+function newPassword(q: Input): string {
+  const v = q.raw('password')
+  if (typeof v !== 'string' || v === '') return fail('请输入密码', Code.BAD_REQUEST)
+  if (v.length < 6 || v.length > 20 || /\s/.test(v)) return fail('请输入6-20位密码（不含空格）', Code.BAD_REQUEST)
+  return v
+}
+
+function usable(user: UserRow | undefined): UserRow {
+  if (!user) return fail('该手机号未注册，请先注册')
+  if (user.disabled) return fail('该账号已注销或被禁用')
+  return user
+}
+
+export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx
+  // Failed password logins per mobile number (kept in memory; a restart forgets them).
+  const failures = new Map<string, { count: number; since: number }>()
+
+  function login(req: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    return ok(startSession(req, reply, user.user_id))
+  }
+
+  app.post('/basic/sms/verificationCode/send', async (req) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const type = smsTypeOf(q.raw('type'))
+    const user = userByMobile(db, mobile)
+    if (type === SmsType.REGISTER && user) fail('该手机号已注册，请直接登录')
+    if (type === SmsType.RESET) usable(user)
+    if (user?.disabled) fail('该账号已注销或被禁用')
+    await sendCode(ctx, mobile, type)
+    return ok()
+  })
+
+  app.post('/basic/sms/verificationCode/check', async (req) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const type = smsTypeOf(q.raw('type'))
+    checkCode(ctx, mobile, type, q.str('code', '验证码', { nonEmpty: true, max: 8 }), false)
+    return ok()
+  })
+
+  app.post('/user/register', async (req) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
+    const password = newPassword(q)
+    const inviterCode = q.str('inviterCode', '邀请码', { default: '', max: 16 })
+    if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
+    const inviter = inviterCode ? merchantByInviteCode(db, inviterCode) : undefined
+    if (inviterCode && !inviter) fail('邀请码不存在，请确认后重新输入')
+    const hash = await hashPassword(password)
+    checkCode(ctx, mobile, SmsType.REGISTER, code, true)
+    db.transaction(() => {
+      // The number may have been taken while the password was being hashed.
+      if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
+      createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null })
+    })()
+    return ok()
+  })
+
+  app.post('/user/login/password', async (req, reply) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const password = q.raw('password')
+    if (typeof password !== 'string' || password === '' || password.length > 64) return fail('请输入密码', Code.BAD_REQUEST)
+    const now = ctx.now()
+    const f = failures.get(mobile)
+    if (f && now - f.since > LOCK_MS) failures.delete(mobile)
+    else if (f && f.count >= MAX_FAILED_LOGINS) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
+    const user = userByMobile(db, mobile)
+    if (!(await verifyPassword(password, user?.password_hash))) {
+      const cur = failures.get(mobile)
+      failures.set(mobile, { count: (cur?.count ?? 0) + 1, since: cur?.since ?? now })
+      return fail('手机号或密码错误')
+    }
+    failures.delete(mobile)
+    return login(req, reply, usable(user))
+  })
+
+  // SMS-code login; with `code` (WeChat) or `identityToken` (Apple) it also binds that outside
+  // identity to the mobile number, creating the account when the number is new.
+  app.post('/user/login/verificationCode', async (req, reply) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const smsCode = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
+    const wechatCode = q.str('code', '微信授权码', { default: '', max: 2048 })
+    const appleToken = q.str('identityToken', 'Apple身份令牌', { default: '', max: 4096 })
+    let openid: string | null = null
+    let appleSub: string | null = null
+    if (wechatCode || appleToken) {
+      if (!ctx.identity) fail(wechatCode ? '微信登录暂不可用' : 'Apple登录暂不可用')
+      if (wechatCode) openid = (await ctx.identity!.wechat(wechatCode)) ?? fail('微信授权已失效，请重新登录')
+      else appleSub = (await ctx.identity!.apple(appleToken)) ?? fail('Apple授权已失效，请重新登录')
+    }
+    const existing = userByMobile(db, mobile)
+    if (!openid && !appleSub) usable(existing)
+    else if (existing) usable(existing)
+    checkCode(ctx, mobile, SmsType.LOGIN, smsCode, true)
+    const userId = db.transaction(() => {
+      const now = ctx.now()
+      const user = userByMobile(db, mobile)
+      if (openid) {
+        const other = sql(db, 'SELECT user_id FROM users WHERE wechat_openid = ?').get(openid) as { user_id: number } | undefined
+        if (other && other.user_id !== user?.user_id) fail('该微信已绑定其他手机号')
+        if (user?.wechat_openid && user.wechat_openid !== openid) fail('该手机号已绑定其他微信')
+      }
+      if (appleSub) {
+        const other = sql(db, 'SELECT user_id FROM users WHERE apple_sub = ?').get(appleSub) as { user_id: number } | undefined
+        if (other && other.user_id !== user?.user_id) fail('该Apple账号已绑定其他手机号')
+        if (user?.apple_sub && user.apple_sub !== appleSub) fail('该手机号已绑定其他Apple账号')
+      }
+      if (!user) return createUser(db, now, { mobile, passwordHash: null, wechatOpenid: openid, appleSub })
+      if (openid) sql(db, 'UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?').run(openid, now, user.user_id)
+      if (appleSub) sql(db, 'UPDATE users SET apple_sub = ?, update_time = ? WHERE user_id = ?').run(appleSub, now, user.user_id)
+      return user.user_id
+    })()
+    return ok(startSession(req, reply, userId))
+  })
+
+  /** Outside sign-in: status 1 with the token when the identity has an account, else status 0. */
+  async function outsideLogin(req: FastifyRequest, reply: FastifyReply, column: 'wechat_openid' | 'apple_sub', identity: string) {
+    const user = sql(db, `SELECT * FROM users WHERE ${column} = ?`).get(identity) as UserRow | undefined
+    if (!user || !user.mobile) return ok({ status: 0, data: '' })
+    return ok({ status: 1, data: startSession(req, reply, usable(user).user_id) })
+  }
+
+  app.post('/user/login/wechat', async (req, reply) => {
+    const code = input(req.body).str('code', '微信授权码', { nonEmpty: true, max: 2048 })
+    if (!ctx.identity) return fail('微信登录暂不可用')
+    const openid = (await ctx.identity.wechat(code)) ?? fail('微信授权已失效，请重新登录')
+    return outsideLogin(req, reply, 'wechat_openid', openid)
+  })
+
+  app.post('/user/login/apple', async (req, reply) => {
+    const token = input(req.body).str('identityToken', 'Apple身份令牌', { nonEmpty: true, max: 4096 })
+    if (!ctx.identity) return fail('Apple登录暂不可用')
+    const sub = (await ctx.identity.apple(token)) ?? fail('Apple授权已失效，请重新登录')
+    return outsideLogin(req, reply, 'apple_sub', sub)
+  })
+
+  // The reset request carries `type` "1", but its code was sent for password recovery ("3").
+  app.post('/user/resetPassword', async (req) => {
+    const q = input(req.body)
+    const mobile = q.mobile()
+    const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
+    const password = newPassword(q)
+    const user = usable(userByMobile(db, mobile))
+    const hash = await hashPassword(password)
+    checkCode(ctx, mobile, SmsType.RESET, code, true)
+    db.transaction(() => {
+      sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
+      deleteUserSessions(db, user.user_id)
+    })()
+    failures.delete(mobile)
+    return ok()
+  })
+
+  // Ends this browser's session; logging out twice is not an error.
+  app.post('/user/logout', async (req, reply) => {
+    endSession(req, reply)
+    return ok()
+  })
+}

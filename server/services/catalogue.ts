@@ -1,0 +1,156 @@
+// The catalogue read side: categories, goods cards and lists, goods details, banners, zones.
+import type { FastifyRequest } from 'fastify'
+import { likeText, sql, type DB } from '../db/index'
+import type { ImageStore } from './images'
+
+export const GoodsType = { ORDINARY: 1, SECKILL: 2, GROUPON: 3, POINTS: 4 } as const
+export const GoodsStatus = { ON_SALE: 1, OFF_SHELF: 2, SOLD_OUT: 3 } as const
+
+export interface GoodsRow {
+  goods_id: number
+  type: number
+  status: number
+  name: string
+  first_category_id: number | null
+  second_category_id: number | null
+  second_category_name?: string | null
+  sales_price: number
+  price: number
+  unit: string
+  image: string
+  images: string
+  content: string
+  recommend: number
+  mingpin: number
+  tejia: number
+  need_login: number
+  valid_time_start: number
+  valid_time_end: number
+  groupon_tip: string
+  max_buy: number
+  postage: number
+  sales: number
+  sort: number
+}
+
+export interface SkuRow {
+  goods_sku_id: number
+  goods_id: number
+  spec_values: string
+  stock: number
+  sales_price: number
+  purchase_quantity: number
+  image: string
+}
+
+/** The fields of a good that lists and cards show. */
+export function goodsCard(images: ImageStore, req: FastifyRequest, g: GoodsRow) {
+  return {
+    goodsId: g.goods_id,
+    name: g.name,
+    image: images.url(req, g.image),
+    type: g.type,
+    status: g.status,
+    salesPrice: g.sales_price,
+    price: g.price,
+    unit: g.unit,
+    sales: g.sales,
+    secondCategoryId: g.second_category_id ?? 0,
+    secondCategoryName: g.second_category_name ?? '',
+    validTimeStart: g.valid_time_start,
+    validTimeEnd: g.valid_time_end,
+  }
+}
+
+export interface GoodsFilter {
+  name?: string
+  recommend?: boolean
+  secondCategoryId?: number
+  type?: number
+  mingpin?: boolean
+  tejia?: boolean
+}
+
+/** Goods on sale or sold out (off-shelf goods are hidden) matching a filter, one page. */
+export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
+  const where = ['g.status IN (1, 3)']
+  const params: unknown[] = []
+  if (f.name) {
+    where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
+    const pattern = `%${likeText(f.name)}%`
+    params.push(pattern, pattern)
+  }
+  if (f.recommend) where.push('g.recommend = 1')
+  if (f.mingpin) where.push('g.mingpin = 1')
+  if (f.tejia) where.push('g.tejia = 1')
+  if (f.secondCategoryId !== undefined) { where.push('g.second_category_id = ?'); params.push(f.secondCategoryId) }
+  if (f.type !== undefined) { where.push('g.type = ?'); params.push(f.type) }
+  const from = `FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id WHERE ${where.join(' AND ')}`
+  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+  const rows = offset >= total
+    ? []
+    : (sql(db, `SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`).all(...params, limit, offset) as GoodsRow[])
+  return { rows, total }
+}
+
+export function goodsById(db: DB, id: number): GoodsRow | undefined {
+  return sql(db, 'SELECT g.*, c.name AS second_category_name FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id WHERE g.goods_id = ?').get(id) as GoodsRow | undefined
+}
+
+export function skusOf(db: DB, goodsId: number): SkuRow[] {
+  return sql(db, 'SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id').all(goodsId) as SkuRow[]
+}
+
+export function skuById(db: DB, skuId: number): (SkuRow & { goods: GoodsRow }) | undefined {
+  const sku = sql(db, 'SELECT * FROM goods_skus WHERE goods_sku_id = ?').get(skuId) as SkuRow | undefined
+  const goods = sku && goodsById(db, sku.goods_id)
+  return sku && goods ? { ...sku, goods } : undefined
+}
+
+/** Rich text of a good with its picture placeholders turned into full addresses. */
+export function contentHtml(images: ImageStore, req: FastifyRequest, html: string): string {
+  return html.replace(/\{\{img\}\}\//g, images.base(req) + '/')
+}
+
+export function skuPayload(images: ImageStore, req: FastifyRequest, s: SkuRow) {
+  return {
+    goodsSkuId: s.goods_sku_id,
+    goodsId: s.goods_id,
+    specValues: s.spec_values,
+    stock: s.stock,
+    salesPrice: s.sales_price,
+    purchaseQuantity: s.purchase_quantity,
+    image: images.url(req, s.image),
+  }
+}
+
+export interface CategoryRow { category_id: number; pid: number; name: string; image: string; logo: string; sort: number }
+
+export function categoriesOf(db: DB, pid: number): CategoryRow[] {
+  return sql(db, 'SELECT * FROM categories WHERE pid = ? AND enabled = 1 ORDER BY sort, category_id').all(pid) as CategoryRow[]
+}
+
+export interface BannerRow { banner_id: number; type: number; name: string; image: string; link_type: number; link: string; sort: number }
+
+export function bannersOf(db: DB, type: number): BannerRow[] {
+  return sql(db, 'SELECT * FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, banner_id').all(type) as BannerRow[]
+}
+
+export function bannerPayload(images: ImageStore, req: FastifyRequest, b: BannerRow) {
+  return { bannerId: b.banner_id, type: b.type, name: b.name, image: images.url(req, b.image), linkType: b.link_type, link: b.link }
+}
+
+export interface ZoneRow { zone_id: number; type: number; name: string; logo: string }
+
+export function zones(db: DB): ZoneRow[] {
+  return sql(db, 'SELECT * FROM special_zones WHERE enabled = 1 ORDER BY sort, zone_id').all() as ZoneRow[]
+}
+
+export function zoneGoods(db: DB, zoneId: number, limit: number): GoodsRow[] {
+  return sql(
+    db,
+    `SELECT g.*, c.name AS second_category_name FROM zone_goods z JOIN goods g ON g.goods_id = z.goods_id
+     LEFT JOIN categories c ON c.category_id = g.second_category_id
+     WHERE z.zone_id = ? AND g.status IN (1, 3) ORDER BY z.sort, g.goods_id LIMIT ?`,
+  ).all(zoneId, limit) as GoodsRow[]
+}

@@ -1,0 +1,219 @@
+// The picture storage behind /img/: pictures are kept under keys ("goods/12/1.png"); payloads
+// carry full addresses built per request from the image host (so one database works on any
+// host and port). Generated pictures are drawn on first request; every picture and every
+// scaled style is cached in memory. Uploads come as a signed form (policy + HMAC signature).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { sql, type DB } from '../db/index'
+import { Code, fail } from '../lib/envelope'
+import { renderRecipe, type Recipe } from './pictures'
+
+export const STYLES = { w300: 300, w600: 600, w1280: 1280 } as const
+export type Style = keyof typeof STYLES
+
+/** Largest picture accepted by the upload. */
+export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/** How long an upload permission is valid. */
+export const UPLOAD_TTL = 10 * 60 * 1000
+export const DEFAULT_HEAD_IMAGE = 'sys/image/headimage.png'
+
+const KEY_RE = /^[A-Za-z0-9][A-Za-z0-9_\-./]{0,199}$/
+const IMAGE_MIME: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' }
+const SUFFIXES: Record<string, string> = { png: 'png', jpg: 'jpg', jpeg: 'jpg', webp: 'webp', gif: 'gif' }
+
+export function isSafeKey(key: string): boolean {
+  return KEY_RE.test(key) && !key.split('/').some((p) => p === '' || p === '.' || p === '..')
+}
+
+export interface Picture { body: Buffer; mime: string }
+
+export interface UploadPermission {
+  host: string
+  key: string
+  dir: string
+  policy: string
+  accessid: string
+  signature: string
+  expire: number
+}
+
+interface PolicyDoc { expiration: string; conditions: unknown[] }
+
+/** A memory cache with a byte budget; the least recently used entries go first. */
+class ByteLru {
+  private readonly map = new Map<string, Picture>()
+  private bytes = 0
+  constructor(private readonly budget: number) {}
+
+  get(k: string): Picture | undefined {
+    const v = this.map.get(k)
+    if (v) { this.map.delete(k); this.map.set(k, v) }
+    return v
+  }
+
+  set(k: string, v: Picture): void {
+    const old = this.map.get(k)
+    if (old) { this.bytes -= old.body.length; this.map.delete(k) }
+    this.map.set(k, v)
+    this.bytes += v.body.length
+    for (const [key, pic] of this.map) {
+      if (this.bytes <= this.budget) break
+      this.map.delete(key)
+      this.bytes -= pic.body.length
+    }
+  }
+
+  drop(prefix: string): void {
+    for (const [key, pic] of this.map) if (key.startsWith(prefix)) { this.map.delete(key); this.bytes -= pic.body.length }
+  }
+}
+
+export class ImageStore {
+  private readonly cache = new ByteLru(96 * 1024 * 1024)
+  private readonly pending = new Map<string, Promise<Picture | null>>()
+
+  constructor(
+    private readonly db: DB,
+    private readonly opts: { imageHost: string; accessId: string; secret: () => string; now: () => number },
+  ) {}
+
+  /** The storage's address as seen by this request's client, e.g. "http://127.0.0.1:8080/img". */
+  base(req: FastifyRequest): string {
+    if (this.opts.imageHost) return this.opts.imageHost
+    return `${req.protocol}://${req.host}/img`
+  }
+
+  /** Full address of a stored key ('' stays ''; addresses of other hosts are given unchanged). */
+  url(req: FastifyRequest, key: string | null | undefined): string {
+    if (!key) return ''
+    if (/^https?:\/\//i.test(key)) return key
+    return `${this.base(req)}/${key}`
+  }
+
+  urls(req: FastifyRequest, keysJson: string): string[] {
+    let list: unknown
+    try { list = JSON.parse(keysJson) } catch { list = [] }
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string').map((k) => this.url(req, k)) : []
+  }
+
+  /**
+   * What to store for a picture address sent by a phone: the key when the address points into
+   * this storage (on whatever host or port), else the address itself (http/https only), else ''.
+   */
+  keyOf(address: string): string {
+    const s = address.trim()
+    if (!s) return ''
+    if (isSafeKey(s) && !s.includes(':')) return s
+    let u: URL
+    try { u = new URL(s) } catch { return '' }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return ''
+    const own = this.opts.imageHost ? new URL(this.opts.imageHost).pathname.replace(/\/+$/, '') : '/img'
+    if (u.pathname.startsWith(own + '/')) {
+      const key = decodeURIComponent(u.pathname.slice(own.length + 1))
+      if (isSafeKey(key)) return key
+    }
+    return u.toString()
+  }
+
+  /** Registers a picture to be drawn on first request (seed). */
+  addRecipe(key: string, recipe: Recipe, now: number): void {
+    sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)').run(key, JSON.stringify(recipe), 'image/png', now)
+  }
+
+  exists(key: string): boolean {
+    return !!sql(this.db, 'SELECT 1 FROM pictures WHERE key = ?').get(key)
+  }
+
+  /** The picture at a key, scaled to a style when one is given; null when there is none. */
+  async get(key: string, style?: Style): Promise<Picture | null> {
+    if (!isSafeKey(key)) return null
+    const ck = style ? `${key}?${style}` : key
+    const hit = this.cache.get(ck)
+    if (hit) return hit
+    const running = this.pending.get(ck)
+    if (running) return running
+    const job = (async () => {
+      const original = style ? await this.get(key) : await this.load(key)
+      if (!original) return null
+      const pic = style ? await scale(original, STYLES[style]) : original
+      this.cache.set(ck, pic)
+      return pic
+    })().finally(() => this.pending.delete(ck))
+    this.pending.set(ck, job)
+    return job
+  }
+
+  private async load(key: string): Promise<Picture | null> {
+    const row = sql(this.db, 'SELECT recipe, mime, data FROM pictures WHERE key = ?').get(key) as { recipe: string | null; mime: string; data: Buffer | null } | undefined
+    if (!row) return null
+    if (row.data) return { body: row.data, mime: row.mime }
+    if (!row.recipe) return null
+    return { body: await renderRecipe(JSON.parse(row.recipe) as Recipe), mime: 'image/png' }
+  }
+
+  // Signed upload -------------------------------------------------------------------------
+
+  private sign(policy: string): string {
+    return createHmac('sha256', this.opts.secret()).update(policy).digest('base64')
+  }
+
+  /** An upload permission for one picture of a user, under that user's own folder. */
+  permission(req: FastifyRequest, userId: number, suffix: string): UploadPermission {
+    const ext = SUFFIXES[suffix.trim().toLowerCase().replace(/^\./, '')] ?? 'png'
+    const now = this.opts.now()
+    const day = new Date(now).toISOString().slice(0, 10).replace(/-/g, '')
+    const dir = `upload/${userId}/`
+    const key = `${dir}${day}-${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}.${ext}`
+    const expire = now + UPLOAD_TTL
+    const doc: PolicyDoc = {
+      expiration: new Date(expire).toISOString(),
+      conditions: [['content-length-range', 1, UPLOAD_MAX_BYTES], ['starts-with', '$key', dir]],
+    }
+    const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+    return { host: this.base(req), key, dir, policy, accessid: this.opts.accessId, signature: this.sign(policy), expire }
+  }
+
+  /**
+   * Checks a posted form against its policy: access id, signature, expiry, key prefix and size.
+   * Refuses (403) anything unsigned, tampered with or out of its limits.
+   */
+  checkUpload(fields: Record<string, string>, size: number): { key: string; userId: number } {
+    const refuse = (msg: string): never => fail(msg, Code.FORBIDDEN, 403)
+    const { key = '', policy = '', signature = '', OSSAccessKeyId: accessId = '' } = fields
+    if (!policy || !signature || !key) refuse('上传未授权')
+    if (accessId !== this.opts.accessId) refuse('上传凭证无效')
+    const want = Buffer.from(this.sign(policy))
+    const got = Buffer.from(signature)
+    if (want.length !== got.length || !timingSafeEqual(want, got)) refuse('上传签名无效')
+    let doc: PolicyDoc
+    try { doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as PolicyDoc } catch { return refuse('上传策略无效') }
+    const expires = Date.parse(doc.expiration)
+    if (!Number.isFinite(expires) || expires <= this.opts.now()) refuse('上传授权已过期')
+    const conds = Array.isArray(doc.conditions) ? doc.conditions : []
+    const prefix = conds.find((c): c is [string, string, string] => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string')?.[2]
+    const range = conds.find((c): c is [string, number, number] => Array.isArray(c) && c[0] === 'content-length-range')
+    if (!prefix || !/^upload\/\d+\/$/.test(prefix)) refuse('上传策略无效')
+    if (!key.startsWith(prefix!) || !isSafeKey(key)) refuse('上传路径不允许')
+    const max = Math.min(range ? Number(range[2]) : UPLOAD_MAX_BYTES, UPLOAD_MAX_BYTES)
+    const min = range ? Number(range[1]) : 1
+    if (size < min || size > max) refuse('图片大小不符合要求')
+    return { key, userId: Number(prefix!.split('/')[1]) }
+  }
+
+  /** Stores an uploaded picture (only real PNG / JPEG / WebP / GIF pictures are kept). */
+  async putUpload(key: string, userId: number, bytes: Buffer): Promise<void> {
+    let format: string | undefined
+    try { format = (await sharp(bytes).metadata()).format } catch { format = undefined }
+    const mime = format ? IMAGE_MIME[format] : undefined
+    if (!mime) fail('只能上传图片文件（PNG、JPG、WebP、GIF）', Code.BAD_REQUEST, 400)
+    sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)').run(key, mime, bytes, userId, this.opts.now())
+    this.cache.drop(key)
+  }
+}
+
+async function scale(pic: Picture, width: number): Promise<Picture> {
+  const img = sharp(pic.body, { animated: false }).resize({ width, withoutEnlargement: true })
+  const out = pic.mime === 'image/jpeg' ? img.jpeg({ quality: 82 }) : pic.mime === 'image/webp' ? img.webp({ quality: 82 }) : img.png({ compressionLevel: 6 })
+  return { body: await out.toBuffer(), mime: pic.mime === 'image/gif' ? 'image/png' : pic.mime }
+}

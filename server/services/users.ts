@@ -1,0 +1,70 @@
+// Users: lookup, creation and the profile payloads.
+import { sql, type DB } from '../db/index'
+
+export interface UserRow {
+  user_id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  head_image: string
+  sex: number
+  birthday: string
+  area_code: string
+  area_name: string
+  invite_code: string | null
+  inviter_id: number | null
+  merchant_status: number
+  identity_certify: number
+  real_name: string
+  id_card: string
+  wechat_openid: string | null
+  apple_sub: string | null
+  disabled: number
+  create_time: number
+  update_time: number
+}
+
+export const AccountType = { WALLET: 1, EARNINGS: 2, VOUCHER: 3, POINTS: 4, GROUPON: 5 } as const
+
+export function userById(db: DB, id: number): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE user_id = ?').get(id) as UserRow | undefined
+}
+
+export function userByMobile(db: DB, mobile: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+/** A merchant's invitation code → the merchant (active ones only). */
+export function merchantByInviteCode(db: DB, code: string): UserRow | undefined {
+  return sql(db, 'SELECT * FROM users WHERE invite_code = ? AND merchant_status = 1 AND disabled = 0').get(code) as UserRow | undefined
+}
+
+export interface NewUser {
+  mobile: string | null
+  passwordHash: string | null
+  nickname?: string
+  inviterId?: number | null
+  wechatOpenid?: string | null
+  appleSub?: string | null
+}
+
+export function createUser(db: DB, now: number, u: NewUser): number {
+  const nickname = u.nickname ?? (u.mobile ? `沐澄用户${u.mobile.slice(-4)}` : '沐澄用户')
+  const r = sql(
+    db,
+    `INSERT INTO users (mobile, password_hash, nickname, inviter_id, wechat_openid, apple_sub, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(u.mobile, u.passwordHash, nickname, u.inviterId ?? null, u.wechatOpenid ?? null, u.appleSub ?? null, now, now)
+  const id = Number(r.lastInsertRowid)
+  for (const type of [AccountType.WALLET, AccountType.VOUCHER, AccountType.POINTS, AccountType.GROUPON]) ensureAccount(db, id, type, now)
+  return id
+}
+
+export function ensureAccount(db: DB, userId: number, type: number, now: number): void {
+  sql(db, 'INSERT OR IGNORE INTO accounts (user_id, type, update_time) VALUES (?, ?, ?)').run(userId, type, now)
+}
+
+/** An ID card number shown with only its first 3 and last 4 characters. */
+export function maskIdCard(s: string): string {
+  return s.length > 7 ? s.slice(0, 3) + '*'.repeat(s.length - 7) + s.slice(-4) : s
+}

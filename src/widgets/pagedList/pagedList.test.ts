@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { fakeCtx } from '../../../test/fakePlatform'
+import { createPagedList, type UpOption } from '@/foundation/pagedList'
+import PagedList from './pagedList.vue'
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+async function drawn(records: unknown[], upOption: UpOption = { noMoreSize: 4 }) {
+  const { ctx } = fakeCtx()
+  const list = createPagedList(ctx, { upOption, load: async () => ({ records, pages: 1 }) })
+  const w = mount(PagedList, { props: { list }, slots: { default: '<ul class="rows"><li>row</li></ul>' } })
+  void list.upCallback()
+  await vi.advanceTimersByTimeAsync(300)
+  return { w, list }
+}
+
+describe('pagedList view', () => {
+  it('draws the end text under at least noMoreSize items', async () => {
+    const { w } = await drawn([1, 2, 3, 4])
+    expect(w.find('.van-list__finished-text').text()).toBe('-- 客官！我是有底线的 --')
+    expect(w.find('.paged-list__empty').exists()).toBe(false)
+  })
+
+  it('draws nothing under fewer items', async () => {
+    const { w } = await drawn([1, 2, 3])
+    expect(w.find('.van-list__finished-text').exists()).toBe(false)
+  })
+
+  it('draws the screen\'s empty state with its picture, tip and button', async () => {
+    const { w } = await drawn([], { empty: { icon: 'x/ic_not_coupon.png', tip: '抱歉，暂无优惠券', btnText: '去看看' } })
+    expect(w.find('.paged-list__empty-icon').attributes('src')).toBe('x/ic_not_coupon.png')
+    expect(w.find('.paged-list__empty-tip').text()).toBe('抱歉，暂无优惠券')
+    await w.find('.paged-list__empty-btn').trigger('click')
+    expect(w.emitted('emptyclick')).toHaveLength(1)
+    expect(w.find('.van-list__finished-text').exists()).toBe(false)
+  })
+
+  it('uses the default tip, and draws no empty state for a whole list', async () => {
+    const { w } = await drawn([], {})
+    expect(w.find('.paged-list__empty-tip').text()).toBe('~ 空空如也 ~')
+    const { ctx } = fakeCtx()
+    const cart = createPagedList(ctx, { whole: true, load: async () => ({ list: [] }) })
+    const c = mount(PagedList, { props: { list: cart } })
+    await cart.upCallback()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(c.find('.paged-list__empty').exists()).toBe(false)
+    expect(c.find('.van-list__loading').exists()).toBe(false)
+  })
+
+  it('shows the loading footer while a page loads', async () => {
+    const { ctx } = fakeCtx()
+    const list = createPagedList(ctx, { load: () => new Promise(() => {}) })
+    const w = mount(PagedList, { props: { list } })
+    void list.upCallback()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.van-list__loading').text()).toContain('上拉加载...')
+  })
+
+  it('after a failed page the footer is idle; the same page is asked again only once the list is moved', async () => {
+    const { ctx } = fakeCtx()
+    const load = vi.fn(() => Promise.reject(new Error('down')))
+    const list = createPagedList(ctx, { load })
+    const w = mount(PagedList, { props: { list }, attachTo: document.body })
+    void list.upCallback()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list.state.status).toBe('error')
+    expect(w.find('.van-list__error-text').exists()).toBe(false)
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(load).toHaveBeenCalledTimes(1) // sitting at the bottom does not ask again
+    await w.find('.paged-list').trigger('touchmove')
+    await vi.advanceTimersByTimeAsync(0)
+    // the list sits within the bottom distance (nothing in it), so the load-more asks at once
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(load.mock.calls[1]).toEqual([{ num: 1, size: 10 }])
+    w.unmount()
+  })
+
+  it.each([['succeeds', true, '加载成功'], ['fails', false, '加载失败']])('a pull-down refresh that %s ends with its header text', async (_, good, text) => {
+    const { ctx } = fakeCtx()
+    const list = createPagedList(ctx, { load: () => (good ? Promise.resolve({ records: [1], pages: 1 }) : Promise.reject(new Error('x'))) })
+    const w = mount(PagedList, { props: { list } })
+    void list.triggerDownScroll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.van-pull-refresh__head').text()).toContain('加载中 ...')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(w.find('.van-pull-refresh__head').text()).toBe(text)
+  })
+})

@@ -129,7 +129,7 @@ export function createHome(ctx: Ctx) {
     ctx.nav.navigateTo('pageMall/wares/wareSearch')
   }
 
-  function itemClick(tool: Tool) {
+  function itemClick(tool?: Tool) {
     const dest = state.categoryList.find((t) => t.id === tool?.id)
     if (!dest) return
     if (dest.url === GROUPBUY_TAB) {

@@ -6,8 +6,8 @@ import type { Query, TimerId } from '@/platform/types'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { colors } from '@/foundation/res'
-import { createPagedList } from '@/foundation/pagedList'
-import { asNum, asText, goodsPage, payload, records, wareDetailsUrl, type Good } from './components/records'
+import { createPagedList, type PagedList } from '@/foundation/pagedList'
+import { asNum, asText, goodsPage, payload, type GoodsPage, records, wareDetailsUrl, type Good } from './components/records'
 
 export interface SpecialTab {
   name: string
@@ -28,7 +28,7 @@ export const FIRST_TAB_DELAY_MS = 500
 
 export function createSpecialList(ctx: Ctx) {
   const wareList: Good[] = []
-  const list = createPagedList<Good>(ctx, {
+  const list: PagedList<Good> = createPagedList<Good>(ctx, {
     items: wareList,
     upOption: { noMoreSize: 4, empty: { icon: asset('pageMall/static/ic_not_wares.png'), tip: '暂无数据' }, page: { num: 1, size: 10 } },
     load: (page) => getGoodsList(page.num, page.size),
@@ -61,7 +61,7 @@ export function createSpecialList(ctx: Ctx) {
     )
   }
 
-  function getGoodsList(pageNum: number, pageSize: number) {
+  function getGoodsList(pageNum: number, pageSize: number): Promise<GoodsPage> {
     const tab = state.tabs[state.tabIndex] ?? state.tabs[0]
     return ctx.Network.get(ctx.Api.url.ware.goodsList, { ...tab.filter, pageNum, pageSize }).then((a) => goodsPage(payload(a)))
   }

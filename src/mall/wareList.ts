@@ -5,12 +5,12 @@ import type { Ctx } from '@/app/context'
 import type { Query } from '@/platform/types'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
-import { createPagedList } from '@/foundation/pagedList'
-import { asText, goodsPage, payload, wareDetailsUrl, type Good } from './components/records'
+import { createPagedList, type PagedList } from '@/foundation/pagedList'
+import { asText, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
 
 export function createWareList(ctx: Ctx) {
   const wareList: Good[] = []
-  const list = createPagedList<Good>(ctx, {
+  const list: PagedList<Good> = createPagedList<Good>(ctx, {
     items: wareList,
     upOption: { noMoreSize: 4, empty: { icon: asset('pageMall/static/ic_not_wares.png'), tip: '暂无商品' }, page: { num: 1, size: 10 } },
     load: (page) => getGoodsList(page.num, page.size),
@@ -24,7 +24,7 @@ export function createWareList(ctx: Ctx) {
     upOption: list.upOption,
   })
 
-  function getGoodsList(pageNum: number, pageSize: number) {
+  function getGoodsList(pageNum: number, pageSize: number): Promise<GoodsPage> {
     // Opened by name (search), there is no category to filter by.
     const byCategory = state.categoryId !== '' ? { secondCategoryId: state.categoryId } : {}
     return ctx.Network.get(ctx.Api.url.ware.goodsList, { ...byCategory, name: state.name, pageNum, pageSize }).then((a) => goodsPage(payload(a)))

@@ -8,19 +8,19 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/app/context'
 import { asset } from '@/foundation/assets'
-import { createPagedList, type PageSpec } from '@/foundation/pagedList'
-import { asList, asObj, goodsPage, payload, wareDetailsUrl, type Good } from './components/records'
+import { createPagedList, type PagedList, type PageSpec } from '@/foundation/pagedList'
+import { asList, asObj, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
 
 export function createWareSearch(ctx: Ctx) {
   const searchList: Good[] = []
   /** Number of the latest results request; an answer to an older one only reaches the list's drop. */
   let latest = 0
 
-  function searchGoodsList(page: PageSpec) {
+  function searchGoodsList(page: PageSpec): Promise<GoodsPage> {
     const mine = ++latest
     const text = state.searchText
     // An emptied input asks nothing: it ends the list with no goods (the hot keywords show instead).
-    if (!text) return Promise.resolve({ records: [], pages: 0 })
+    if (!text) return Promise.resolve({ records: [], pages: 0, total: 0 })
     return ctx.Network.get(ctx.Api.url.ware.goodsList, { name: text, pageNum: page.num, pageSize: page.size }).then((a) => {
       const p = goodsPage(payload(a))
       if (mine === latest) state.searchCount = p.total
@@ -28,7 +28,7 @@ export function createWareSearch(ctx: Ctx) {
     })
   }
 
-  const list = createPagedList<Good>(ctx, {
+  const list: PagedList<Good> = createPagedList<Good>(ctx, {
     items: searchList,
     upOption: { noMoreSize: 6, empty: { icon: asset('pageMall/static/ic_not_wares.png'), tip: '暂无商品' }, page: { num: 1, size: 20 } },
     load: searchGoodsList,

@@ -57,7 +57,9 @@ export const SOLD_OUT = 3
 export const POINTS_GOODS = 4
 
 /** One page of a paged payload: its goods, the number of pages and (where counted) of items. */
-export function goodsPage(p: unknown): { records: Good[]; pages: number; total: number } {
+export interface GoodsPage { records: Good[]; pages: number; total: number }
+
+export function goodsPage(p: unknown): GoodsPage {
   const o = asObj(p)
   return { records: records(o.records, toGood), pages: asNum(o.pages), total: asNum(o.total) }
 }

@@ -7,4 +7,9 @@ export const screens: Record<string, LazyView> = {
   'pages/web/web': () => import('@/app/web.vue'),
   'pages/web/webHtml': () => import('@/app/webHtml.vue'),
   'pages/wechatOpenId/wechatOpenId': () => import('@/app/wechatOpenId.vue'),
+  'pages/main/home': () => import('@/mall/home.vue'),
+  'pages/main/category': () => import('@/mall/category.vue'),
+  'pageMall/wares/wareSearch': () => import('@/mall/wareSearch.vue'),
+  'pageMall/wares/wareList': () => import('@/mall/wareList.vue'),
+  'pageMall/wares/specialList': () => import('@/mall/specialList.vue'),
 }

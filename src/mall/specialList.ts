@@ -74,7 +74,7 @@ export function createSpecialList(ctx: Ctx) {
     state.tabStatus = tab.status
     ctx.nav.setTitle(tab.name)
     // The new tab starts at its page 1; a page still on its way for the old tab is dropped.
-    list.downCallback()
+    list.resetUpScroll()
     const banner = state.bannerList[index]
     if (banner) state.bannerImage = banner.image
   }

@@ -106,12 +106,13 @@ describe('search screen', () => {
     expect(m.state.searchCount).toBe(0)
   })
 
-  it('confirming keeps the text and opens the goods list by name; a result opens its details', async () => {
+  it('confirming hides the keyboard, keeps the text and opens the goods list by name; a result opens its details', async () => {
     const { m, rec } = setup()
     m.onNavigationBarSearchInputChanged({ text: '龙井' })
     await vi.runAllTimersAsync()
     m.onNavigationBarSearchInputConfirmed({ text: '龙井' })
     m.wareClick(m.state.searchList[1])
+    expect(rec.keyboardHidden).toBe(1)
     expect(m.state.searchText).toBe('龙井')
     expect(m.list.upOption.page.num).toBe(1)
     expect(rec.navs.map((n) => n.url)).toEqual(['pageMall/wares/wareList?name=龙井', 'pageMall/wares/wareDetails?wareId=2'])

@@ -60,11 +60,11 @@ export function createWareSearch(ctx: Ctx) {
   function onNavigationBarSearchInputChanged(e: { text: string }) {
     state.searchText = typeof e?.text === 'string' ? e.text : ''
     // The list starts over at page 1 of the new text.
-    return list.downCallback()
+    return list.resetUpScroll()
   }
 
   function onNavigationBarSearchInputConfirmed(e: { text: string }) {
-    hideKeyboard()
+    ctx.device.hideKeyboard()
     const text = typeof e?.text === 'string' ? e.text : state.searchText
     list.upOption.page.num = 1
     ctx.nav.navigateTo(`pageMall/wares/wareList?name=${text}`)
@@ -96,12 +96,6 @@ export function createWareSearch(ctx: Ctx) {
       list.dispose()
     },
   }
-}
-
-/** The title bar's input keeps the focus after the search key; letting go of it hides the keyboard. */
-function hideKeyboard() {
-  const el = typeof document !== 'undefined' ? (document.activeElement as HTMLElement | null) : null
-  el?.blur?.()
 }
 
 export type WareSearchModel = ReturnType<typeof createWareSearch>

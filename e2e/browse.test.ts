@@ -220,6 +220,34 @@ describe('browsing the mall', () => {
     await context.close()
   })
 
+  it('a sold-out good in a zone shows the mark, grey name and price, and still opens its details', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    let soldId = 0
+    await page.route('**/api/shop/home', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      const good = body.data.zhuanqu[0].list[1]
+      good.status = 3
+      soldId = good.goodsId
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto('/')
+    const good = screen(page, 'pages/main/home').locator('.home__zone').first().locator('.home__zone-good').nth(1)
+    await good.locator('.home__sold-out').waitFor()
+    const grey = 'rgb(153, 153, 153)'
+    assert.equal(await good.locator('.home__zone-name-line').evaluate((el) => getComputedStyle(el).color), grey)
+    assert.equal(await good.locator('.home__zone-prices span').first().evaluate((el) => getComputedStyle(el).color), grey)
+    const other = screen(page, 'pages/main/home').locator('.home__zone').first().locator('.home__zone-good').first()
+    assert.equal(await other.locator('.home__sold-out').count(), 0)
+    assert.equal(await other.locator('.home__zone-prices span').first().evaluate((el) => getComputedStyle(el).color), 'rgb(191, 15, 15)')
+    const details = opened(page, 'pageMall/wares/wareDetails')
+    await good.click()
+    const q = await details
+    if (q) assert.equal(q, `wareId=${soldId}`)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   it('home data that fails opens the network-error popup; its button reloads', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     let fail = true

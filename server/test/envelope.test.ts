@@ -2,7 +2,7 @@
 // never carries a password, nor an SMS code outside the development SMS channel's own line.
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../app'
 
 describe('shop server envelope', () => {
@@ -20,7 +20,7 @@ describe('shop server envelope', () => {
     ['route needing login', { method: 'GET', url: '/api/user/info' }, 10000],
     ['form post', { method: 'POST', url: '/api/user/login/password', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'mobile=1' }, 415],
   ] as const)('%s', async (_name, req, code) => {
-    const res = await app.inject(req as Parameters<FastifyInstance['inject']>[0])
+    const res = await app.inject(req as InjectOptions)
     const body = res.json()
     expect(body).toMatchObject({ code, data: null })
     expect(typeof body.msg).toBe('string')

@@ -53,10 +53,12 @@ describe('browsing the mall', () => {
     assert.equal(await home.locator('.home__heading').innerText(), '相关推荐')
     assert.equal(await home.locator('.goods-card').count(), 10)
     assert.match(await home.locator('.goods-card__price').first().innerText(), /^￥\d+\.\d{2}\/\S+$/)
-    // Zone pictures and the banner are the scaled styles; recommended cards load lazily at w600.
+    // The banner is the w1280 style, zone goods w300; recommended cards far below the fold are not
+    // asked for until they come near, then at w600.
     assert.match(await home.locator('.home__banner img').first().getAttribute('src') ?? '', /x-oss-process=style\/w1280$/)
-    assert.match(await home.locator('.home__zone-pic img').first().getAttribute('src') ?? '', /x-oss-process=style\/w300$/)
-    assert.equal(await home.locator('.goods-card__pic img').first().getAttribute('loading'), 'lazy')
+    await page.waitForFunction(() => /x-oss-process=style\/w300$/.test(document.querySelector('.home__zone-pic img')?.getAttribute('src') ?? ''))
+    const farCard = home.locator('.goods-card__pic img').nth(9)
+    assert.equal(await farCard.getAttribute('src'), null)
     assert.ok(!asked.some((u) => u.includes('order/coupon/window')), 'no coupon offer without a login')
     assert.ok(asked.some((u) => u.includes('goods/search') && u.includes('recommend=true') && u.includes('pageNum=1')))
     await settled(page)
@@ -67,6 +69,8 @@ describe('browsing the mall', () => {
     await home.locator('.home__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     await home.locator('.goods-card').nth(19).waitFor()
+    await farCard.scrollIntoViewIfNeeded()
+    await page.waitForFunction(() => /x-oss-process=style\/w600$/.test(document.querySelectorAll('.goods-card__pic img')[9]?.getAttribute('src') ?? ''))
     await settled(page)
     await shot(page, 'browse-home-scrolled')
 
@@ -146,6 +150,13 @@ describe('browsing the mall', () => {
     for (const name of await wl.locator('.goods-card__name').allInnerTexts()) assert.match(name, /西湖龙井/)
     await settled(page)
     await shot(page, 'browse-ware-list-category')
+
+    // Back on the tab after visiting another: the chosen category is kept.
+    await page.goBack()
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
+    await cat.locator('.category__name', { hasText: '西湖龙井' }).waitFor()
+    assert.equal(await cat.locator('.category__left-item--on').innerText().then((t) => t.trim()), '绿茶')
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -187,6 +187,22 @@ describe('browsing the mall', () => {
     await input.fill('')
     await s.locator('.ware-search__title').waitFor()
 
+    // Pinyin being composed is not searched; the composed characters are.
+    const names: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/api/goods/search')) names.push(new URL(r.url()).searchParams.get('name') ?? '') })
+    const searched = (name: string) => page.waitForRequest((r) => r.url().includes('/api/goods/search') && new URL(r.url()).searchParams.get('name') === name)
+    await input.pressSequentially('信阳')
+    await searched('信阳')
+    const cdp = await context.newCDPSession(page)
+    for (const text of ['m', 'ma', 'mao']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    const composed = searched('信阳毛')
+    await cdp.send('Input.insertText', { text: '毛' })
+    await composed
+    await s.locator('.ware-search__name', { hasText: '信阳毛' }).first().waitFor()
+    assert.deepEqual(names, ['信', '信阳', '信阳毛'])
+    await input.fill('')
+    await s.locator('.ware-search__title').waitFor()
+
     await input.pressSequentially('毛尖')
     await s.locator('.ware-search__name', { hasText: '毛尖' }).first().waitFor()
     const list = opened(page, 'pageMall/wares/wareList')

@@ -7,8 +7,8 @@ import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 const screen = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
 
 /**
- * Resolves with the query of the next screen opened at `path`: from the address when the screen is
- * built, from the page stack's line for a route whose screen is not in this build.
+ * Resolves with the query of the next screen opened at `path` (its address), or with the empty text
+ * when the page stack says no screen is built for that route.
  */
 function opened(page: Page, path: string): Promise<string> {
   return Promise.race([
@@ -79,7 +79,7 @@ describe('browsing the mall', () => {
     const details = opened(page, 'pageMall/wares/wareDetails')
     await card.click()
     const q = await details
-    if (q) assert.match(q, /^wareId=\d+$/)
+    assert.match(q, /^wareId=\d+$/)
     assert.deepEqual(errors, [])
     await context.close()
   })
@@ -93,6 +93,8 @@ describe('browsing the mall', () => {
     const login = opened(page, 'pageMine/login/login')
     await home.locator('.van-grid-item', { hasText: '任务中心' }).click()
     await login
+    await page.goBack()
+    await screen(page, 'pageMine/login/login').waitFor({ state: 'detached' })
 
     await page.waitForTimeout(600) // outside the repeat-tap window of the previous tap
     const special = opened(page, 'pageMall/wares/specialList')
@@ -270,7 +272,7 @@ describe('browsing the mall', () => {
     const details = opened(page, 'pageMall/wares/wareDetails')
     await good.click()
     const q = await details
-    if (q) assert.equal(q, `wareId=${soldId}`)
+    assert.equal(q, `wareId=${soldId}`)
     assert.deepEqual(errors, [])
     await context.close()
   })

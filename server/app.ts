@@ -17,6 +17,8 @@ import mainRoutes from './routes/main'
 import payRoutes from './routes/pay'
 import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
+import grouponOrderRoutes from './routes/grouponOrders'
+import grouponDevRoutes from './routes/grouponDev'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -132,7 +134,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
+  await app.register(grouponOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })
   return app

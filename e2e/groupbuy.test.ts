@@ -30,10 +30,9 @@ async function logIn(context: BrowserContext, who: { mobile: string; password: s
   }, { token: String(login.data ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
 }
 
-/** Opens the tab from the tab bar and waits until its cards and pictures are drawn. */
+/** Opens the app on the tab (the home tab's coupon popup stays out of the way) and waits until its cards and pictures are drawn. */
 async function openTab(page: Page) {
-  await page.goto('/')
-  await page.locator('.tab-bar__item', { hasText: '团购' }).click()
+  await page.goto('/#/' + TAB)
   await onScreen(page, TAB)
   await tab(page).locator('.groupbuy__card').nth(2).waitFor()
   await page.waitForFunction((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).every((i) => i.complete && i.naturalWidth > 0), `.page[data-route="${TAB}"] img`)

@@ -247,6 +247,7 @@ describe('group-buy tab: banners', () => {
     [{ linkType: 2, link: '42' }, 'pageMall/wares/wareDetails?wareId=42'],
     [{ linkType: 3, link: 'https://h5.test/#/rules?a=1&b=2' }, 'pages/web/web?url=https://h5.test/#/rules?a=1&b=2'],
     [{ linkType: 1, link: '42' }, undefined],
+    [{ linkType: 2, link: '' }, undefined],
     [{ linkType: 9, link: 'x' }, undefined],
   ])('%j', async (b, to) => {
     const t = await open()

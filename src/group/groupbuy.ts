@@ -79,6 +79,8 @@ export function openingText(activity: Pick<GrouponActivity, 'rechargeAmount' | '
 
 /** The banner tap rule (also the home tab's): 2 = a good, 3 = a web page, anything else = nothing. */
 export function bannerTarget(banner: Pick<Banner, 'linkType' | 'link'>): string | undefined {
+  // A banner whose link was left empty has nowhere to go.
+  if (!banner.link) return undefined
   if (Number(banner.linkType) === 2) return `${WARE_DETAILS_PATH}?wareId=${banner.link}`
   // Given as is: the web screen takes everything after `url` as the address, "&" included.
   if (Number(banner.linkType) === 3) return `${WEB_PATH}?url=${banner.link}`

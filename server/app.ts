@@ -16,6 +16,7 @@ import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import payRoutes from './routes/pay'
 import orderingRoutes from './routes/ordering'
+import orderVariantRoutes from './routes/orderVariants'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -132,6 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(grouponRoutes, { prefix: '/api', ctx })
+  await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

@@ -26,4 +26,5 @@ export const screens: Record<string, LazyView> = {
   'pageMall/shoppingCart/shoppingCart': () => import('@/mall/shoppingCart.vue'),
   'pageMine/address/addressList': () => import('@/account/addressList.vue'),
   'pageMine/address/editAddress': () => import('@/account/editAddress.vue'),
+  'pages/main/mine': () => import('@/account/mine.vue'),
 }

@@ -20,9 +20,9 @@ async function loginAs(page: Page, shop: Shop, mobile: string) {
   await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
 }
 
+/** Opens the mine tab by its address (the home tab may greet a logged-in user with a coupon popup). */
 async function openMine(page: Page) {
-  await page.goto('/')
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   await mine(page).locator('[data-test="nickname"]').waitFor()
 }

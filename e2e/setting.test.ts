@@ -18,14 +18,13 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 async function loginAs(page: Page, shop: Shop, mobile: string) {
   const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
   assert.equal((await res.json()).code, 200)
-  await page.evaluate(() => localStorage.setItem('isLogin', 'true'))
+  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
 }
 
 /** Opens the mine tab logged in, then settings from its header icon. */
 async function openSettings(page: Page, shop: Shop, mobile: string, nickname: string) {
-  await page.goto('/')
   await loginAs(page, shop, mobile)
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   await screen(page, MINE).locator('[data-test="nickname"]', { hasText: nickname }).waitFor()
   await screen(page, MINE).locator('[data-test="setting"]').click()

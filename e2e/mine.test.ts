@@ -87,9 +87,27 @@ describe('mine tab', () => {
 
     await tab.locator('[data-tool="2"]').click()
     await onScreen(page, 'pageMine/coupon/couponList')
-    await shot(page, 'mine-shopper-coupons')
+    await screen(page, 'pageMine/coupon/couponList').getByText('未使用').waitFor()
     await page.goBack()
     await onScreen(page, MINE)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('a dropped userHome answer leaves no loading mask; selecting the tab again loads the figures', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    await loginAs(page, shop, demo.shopperMobile)
+    let dropped = 0
+    await page.route('**/api/user/home', (r) => (dropped++ === 0 ? r.abort() : r.continue()))
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/user/home'))
+    await page.goto('/#/' + MINE)
+    await onScreen(page, MINE)
+    await failed
+    await page.waitForFunction(() => !document.querySelector('[data-loading]'))
+    await page.locator('.tab-bar__item', { hasText: '分类' }).click()
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+    await mine(page).locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
+    assert.ok(dropped >= 2)
     assert.deepEqual(errors, [])
     await context.close()
   })

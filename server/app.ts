@@ -23,6 +23,8 @@ import wareRoutes from './routes/ware'
 import cartRoutes from './routes/cart'
 import addressRoutes from './routes/address'
 import grouponRoutes from './routes/groupon'
+import mineRoutes from './routes/mine'
+import settingsRoutes from './routes/settings'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -134,6 +136,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(grouponRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
+  await app.register(mineRoutes, { prefix: '/api', ctx })
+  await app.register(settingsRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

@@ -41,4 +41,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/address/addressList': () => import('@/account/addressList.vue'),
   'pageMine/address/editAddress': () => import('@/account/editAddress.vue'),
   'pages/main/groupbuy': () => import('@/group/groupbuy.vue'),
+  'pages/main/mine': () => import('@/account/mine.vue'),
+  'pages/setting/setting': () => import('@/account/setting.vue'),
+  'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
 }

@@ -1,0 +1,158 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser, Page } from 'playwright-core'
+import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+
+const LIST = 'pageMine/order/orderList'
+const DETAILS = 'pageMine/order/orderDetails'
+const LOGISTICS = 'pageMall/logistics/logistics'
+
+/** The page of the stack showing `route` (covered pages stay in the document, hidden). */
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`)
+
+/** A request to the shop server from inside the app's page, with the page's session cookie. */
+async function api(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<{ code: number; msg: string; data: any }> {
+  return page.evaluate(async ({ method, path, data }) => {
+    const r = method === 'GET'
+      ? await fetch(`/api/${path}?${new URLSearchParams(data as Record<string, string>)}`)
+      : await fetch(`/api/${path}`, { method, headers: { 'Content-Type': 'application/json;charset=UTF-8' }, body: JSON.stringify(data ?? {}) })
+    return r.json()
+  }, { method, path, data })
+}
+
+async function tab(page: Page, name: string) {
+  await screen(page, LIST).locator('.slid-tab__cell', { hasText: name }).click()
+  // The pages slide in 300 ms; wait until the tab's page stands in view.
+  await page.waitForFunction((n) => {
+    const cells = [...document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .slid-tab__cell')]
+    const i = cells.findIndex((c) => c.textContent === n)
+    const item = document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .order-list__page')[i]
+    const r = item?.getBoundingClientRect()
+    return !!r && Math.abs(r.left) < 1
+  }, name)
+}
+
+/** Transitions (popups fading, pages sliding) have ended, so a screenshot shows the settled screen. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+const visibleTab = (page: Page, index: number) => screen(page, LIST).locator(`.order-list__page[data-tab="${index}"]`)
+
+describe('orders', () => {
+  let shop: Shop
+  let browser: Browser
+  before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
+  after(async () => { await browser?.close(); await shop?.stop() })
+
+  it('the demo shopper follows orders: tabs, details, logistics after shipment, receipt, cancelling an unpaid order', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    await page.goto('/')
+    await page.locator('.tab-bar').waitFor()
+    assert.equal((await api(page, 'POST', 'user/login/password', { mobile: '13800000001', password: 'demo1234' })).code, 200)
+
+    // The list opens on "全部" with every kind of order.
+    // The session is in place: open the list as the app starts (the address is read at launch).
+    await page.goto(`/#/${LIST}`)
+    await page.reload()
+    const all = visibleTab(page, 0)
+    await all.locator('.order-card').first().waitFor()
+    assert.equal(await screen(page, LIST).locator('.title-bar__title').innerText(), '订单列表')
+    const statuses = await all.locator('.order-card__status').allInnerTexts()
+    for (const text of ['待支付', '待发货', '待签收', '已完成', '买家取消', '系统取消']) assert.ok(statuses.includes(text), `${text} in ${statuses}`)
+    const cancelled = all.locator('.order-card', { hasText: '买家取消' })
+    assert.equal(await cancelled.locator('.order-card__btn').count(), 0)
+    await shot(page, 'orders-01-all')
+
+    // Each tab lists its own state.
+    for (const [i, name, status, button] of [[1, '待付款', '待支付', '在线支付'], [2, '待发货', '待发货', ''], [3, '待签收', '待签收', '在线签收'], [4, '已完成', '已完成', '']] as const) {
+      await tab(page, name)
+      const cards = visibleTab(page, i).locator('.order-card')
+      await cards.first().waitFor()
+      assert.deepEqual([...new Set(await visibleTab(page, i).locator('.order-card__status').allInnerTexts())], [status])
+      if (button) assert.equal(await cards.first().locator('.order-card__btn').innerText(), button)
+      else assert.equal(await visibleTab(page, i).locator('.order-card__btn').count(), 0)
+      await shot(page, `orders-0${i + 1}-${['', 'to-pay', 'to-ship', 'to-receive', 'completed'][i]}`)
+    }
+    // A points-goods order shows its points.
+    assert.ok((await visibleTab(page, 4).locator('.order-card__extra').allInnerTexts()).some((t) => /^\+[\d.]+积分$/.test(t)))
+
+    // The paid order awaiting shipment: the warehouse ships it and the parcel arrives (development route).
+    await tab(page, '待发货')
+    const paidNo = (await visibleTab(page, 2).locator('.order-card').first().getAttribute('data-order'))!
+    assert.equal((await api(page, 'POST', 'dev/order/advance', { orderNo: paidNo, step: 'ship' })).data.status, 3)
+    assert.equal((await api(page, 'POST', 'dev/order/advance', { orderNo: paidNo, step: 'arrive' })).code, 200)
+
+    // Its details show the shipment; the address can no longer be changed.
+    await visibleTab(page, 2).locator(`.order-card[data-order="${paidNo}"]`).click()
+    const details = screen(page, DETAILS)
+    await details.locator('.od-express__name').waitFor()
+    assert.equal(await details.locator('.title-bar__title').innerText(), '订单详情')
+    assert.deepEqual(await details.locator('.od-steps__step').allInnerTexts(), ['待付款', '待发货', '待签收', '已完成'])
+    assert.equal(await details.locator('.od-bar__btn').innerText(), '在线签收')
+    assert.equal(await details.locator('.od-address .od-block__more').count(), 0)
+    assert.match(await details.locator('.od-express__no').innerText(), /^[A-Z0-9]{10,}$/)
+    assert.match(await details.locator('.od-rows').last().innerText(), new RegExp(`订单号\\s*${paidNo}[\\s\\S]*流水号[\\s\\S]*下单时间[\\s\\S]*支付时间[\\s\\S]*发货时间`))
+    await shot(page, 'orders-06-details-shipped')
+
+    // Logistics: carrier, number, events latest first.
+    await details.locator('.od-express').click()
+    const track = screen(page, LOGISTICS)
+    await track.locator('.logistics__event').first().waitFor()
+    assert.equal(await track.locator('.title-bar__title').innerText(), '物流信息')
+    assert.match(await track.locator('.logistics__head').innerText(), /快递公司：\S+\s+快递单号：[A-Z0-9]{10,}/)
+    assert.match(await track.locator('.logistics__status').first().innerText(), /已签收/)
+    assert.ok((await track.locator('.logistics__event').count()) >= 5)
+    const colors = await track.locator('.logistics__event').evaluateAll((els) => els.slice(0, 2).map((e) => getComputedStyle(e).color))
+    assert.deepEqual(colors, ['rgb(51, 51, 51)', 'rgb(153, 153, 153)'])
+    await shot(page, 'orders-07-logistics')
+
+    // Back on the details: confirm receipt.
+    await track.locator('.title-bar__back').click()
+    await details.locator('.od-bar__btn', { hasText: '在线签收' }).click()
+    await page.locator('.mc-box__msg', { hasText: '确定在线签收操作吗？' }).waitFor()
+    await settled(page)
+    await shot(page, 'orders-08-receipt-confirm')
+    await page.locator('.mc-box__btn--main:visible').click()
+    await page.locator('.mc-box:visible').waitFor({ state: 'hidden' })
+    await details.locator('.od-row__value', { hasText: /\d{4}-\d\d-\d\d/ }).last().waitFor()
+    await page.waitForFunction(() => !document.querySelector('.page[data-route="pageMine/order/orderDetails"] .od-bar'))
+    assert.match(await details.locator('.od-rows').last().innerText(), /签收时间[\s\S]*交易完成/)
+    await settled(page)
+    await shot(page, 'orders-09-details-completed')
+
+    // The list heard about it: the order is now under "已完成" and gone from "待发货".
+    await details.locator('.title-bar__back').click()
+    await tab(page, '已完成')
+    await visibleTab(page, 4).locator(`.order-card[data-order="${paidNo}"]`).waitFor()
+    assert.equal(await visibleTab(page, 4).locator(`.order-card[data-order="${paidNo}"] .order-card__status`).innerText(), '已完成')
+    assert.equal(await visibleTab(page, 2).locator(`.order-card[data-order="${paidNo}"]`).count(), 0)
+    await shot(page, 'orders-10-completed-tab')
+
+    // Cancel an unpaid order that has something to pay.
+    await tab(page, '待付款')
+    const unpaid = visibleTab(page, 1).locator('.order-card').filter({ hasNot: page.locator('.order-card__amount', { hasText: /^￥0\.00$/ }) }).first()
+    const unpaidNo = (await unpaid.getAttribute('data-order'))!
+    await unpaid.click()
+    await details.locator('.od-bar__btn', { hasText: '取消订单' }).waitFor()
+    assert.equal(await details.locator('.od-address .od-block__more').count(), 1)
+    await shot(page, 'orders-11-details-unpaid')
+    await details.locator('.od-bar__btn', { hasText: '取消订单' }).click()
+    await page.locator('.mc-box__msg', { hasText: '确定取消当前订单吗？' }).waitFor()
+    await settled(page)
+    await shot(page, 'orders-12-cancel-confirm')
+    await page.locator('.mc-box__btn--main:visible').click()
+    await page.locator('.mc-box:visible').waitFor({ state: 'hidden' })
+    await page.waitForFunction(() => !document.querySelector('.page[data-route="pageMine/order/orderDetails"] .od-bar'))
+    assert.equal(await details.locator('.od-steps').count(), 0)
+    assert.match(await details.locator('.od-rows').last().innerText(), /取消时间/)
+    await settled(page)
+    await shot(page, 'orders-13-details-cancelled')
+    const after = await api(page, 'GET', 'order/detail', { orderNo: unpaidNo })
+    assert.equal(after.data.status, 11)
+
+    await details.locator('.title-bar__back').click()
+    await tab(page, '全部')
+    await visibleTab(page, 0).locator(`.order-card[data-order="${unpaidNo}"] .order-card__status`, { hasText: '买家取消' }).waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})

@@ -33,7 +33,9 @@ async function tab(page: Page, name: string) {
 }
 
 /** Transitions (popups fading, pages sliding) have ended, so a screenshot shows the settled screen. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations()
+  // Spinners turn for ever; only animations that end count.
+  .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 const visibleTab = (page: Page, index: number) => screen(page, LIST).locator(`.order-list__page[data-tab="${index}"]`)
 
@@ -152,6 +154,21 @@ describe('orders', () => {
     await details.locator('.title-bar__back').click()
     await tab(page, '全部')
     await visibleTab(page, 0).locator(`.order-card[data-order="${unpaidNo}"] .order-card__status`, { hasText: '买家取消' }).waitFor()
+
+    // An unpaid order covered by vouchers is settled by zero pay from its card.
+    await tab(page, '待付款')
+    const free = visibleTab(page, 1).locator('.order-card').filter({ has: page.locator('.order-card__amount', { hasText: /^￥0\.00$/ }) }).first()
+    const freeNo = (await free.getAttribute('data-order'))!
+    await free.locator('.order-card__btn', { hasText: '在线支付' }).click()
+    await page.locator('.mc-box__msg', { hasText: '是否使用代金券购买？' }).waitFor()
+    await settled(page)
+    await shot(page, 'orders-14-zero-pay-confirm')
+    assert.equal(await screen(page, LIST).count(), 1)
+    await page.locator('.mc-box__btn--main:visible').click()
+    await page.locator('.mc-box:visible').waitFor({ state: 'hidden' })
+    await tab(page, '待发货')
+    await visibleTab(page, 2).locator(`.order-card[data-order="${freeNo}"]`).waitFor()
+    assert.equal(await visibleTab(page, 1).locator(`.order-card[data-order="${freeNo}"]`).count(), 0)
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -10,13 +10,17 @@ import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import devRoutes from './routes/dev'
 import devOrderRoutes from './routes/devOrders'
+import identityRoutes from './routes/identity'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import orderRoutes from './routes/orders'
+import payRoutes from './routes/pay'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
+import cartRoutes from './routes/cart'
+import addressRoutes from './routes/address'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -113,6 +117,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(orderRoutes, { prefix: '/api', ctx })
+  await app.register(payRoutes, { prefix: '/api', ctx })
+  await app.register(identityRoutes, { prefix: '/api', ctx })
+  await app.register(cartRoutes, { prefix: '/api', ctx })
+  await app.register(addressRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })

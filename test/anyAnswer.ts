@@ -1,5 +1,5 @@
 // Property support: arbitrary answers of the shop server, to prove a screen model survives whatever arrives.
-import * as fc from 'fast-check'
+import fc from 'fast-check'
 import type { Reply } from './scriptedTransport'
 
 /** JSON values shaped like payloads: objects with the field names the models read, lists, odd scalars. */

@@ -13,6 +13,6 @@ export default async function siteRoutes(app: FastifyInstance, { distDir }: { di
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   const dist = resolve(distDir)
   if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
   }
 }

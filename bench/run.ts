@@ -1,0 +1,189 @@
+// The benchmark: the production build on the local shop server with its demo shop, measured the
+// way a mid-range phone would feel it, beside a baseline page in the same run. Rewrites
+// bench/RESULTS.md. Not a test: figures are recorded against their budgets, never asserted.
+//   npm run bench [-- --no-build] [-- --runs=7] [-- --skip=lighthouse,server]
+import { cpus, totalmem, type as osType, release } from 'node:os'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { Browser, Page } from 'playwright-core'
+import { openBrowser, startShop } from '../e2e/support'
+import { measureBytes } from './bytes'
+import { paintOf, type Paint } from './load'
+import { heapUsed } from './memory'
+import { lighthouseScores } from './lighthouse'
+import { median, phone, PROFILE } from './phone'
+import { tapToDrawn } from './interact'
+import { hammer } from './server'
+
+const root = join(import.meta.dirname, '..')
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}`))?.split('=')[1] ?? (process.argv.includes(`--${name}`) ? '1' : undefined)
+const runs = Number(arg('runs') ?? 5)
+const skip = new Set((arg('skip') ?? '').split(',').filter(Boolean))
+
+// Where the screens can be grabbed. Kept here so a renamed class shows up as a "not measured" row.
+const SEL = {
+  homeReady: '.tab-bar',
+  homeGood: '.goods-card',
+  detailsReady: '.ware-details',
+  buyNow: 'text=立即购买',
+  skuOpen: '.ware-sku',
+  tab: (name: string) => `.tab-bar__item:has-text("${name}")`,
+}
+
+type Row = [figure: string, value: string, budget: string, ok: boolean | null]
+const rows: Row[] = []
+const notes: string[] = []
+const fmt = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—')
+const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
+
+async function main() {
+  if (!arg('no-build')) {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+    await build({ root: join(root, 'bench/baseline'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(root, 'dist/__baseline'), emptyOutDir: true, manifest: false } })
+  }
+  const [shop, browser] = await Promise.all([startShop(), openBrowser()])
+  try {
+    const wareId = await firstGoodsId(shop.url)
+    const detailsPath = `/#/pageMall/wares/wareDetails?wareId=${wareId}`
+
+    // 1. Load: interleaved so that machine noise falls on both sides alike.
+    const paints: Record<'base' | 'home' | 'details', Paint[]> = { base: [], home: [], details: [] }
+    const outside = new Set<string>()
+    for (let i = 0; i < runs; i++) {
+      paints.base.push(await paintOf(browser, shop.url, '/__baseline/index.html', 'h1'))
+      paints.home.push(await paintOf(browser, shop.url, '/', SEL.homeReady))
+      if (wareId) paints.details.push(await paintOf(browser, shop.url, detailsPath, 'body'))
+    }
+    for (const p of Object.values(paints).flat()) p.outside.forEach((u) => outside.add(u))
+    const m = (k: keyof typeof paints, f: 'fcp' | 'lcp') => median(paints[k].map((p) => p[f]))
+    const ratio = (k: keyof typeof paints, f: 'fcp' | 'lcp') => m(k, f) / m('base', f)
+    rows.push(['baseline FCP / LCP (median ms)', `${fmt(m('base', 'fcp'))} / ${fmt(m('base', 'lcp'))}`, '—', null])
+    rows.push(['home FCP (median ms, ratio)', `${fmt(m('home', 'fcp'))} (${fmt(ratio('home', 'fcp'), 2)}×)`, '≤ 1.3×', ratio('home', 'fcp') <= 1.3])
+    rows.push(['home LCP (median ms, ratio)', `${fmt(m('home', 'lcp'))} (${fmt(ratio('home', 'lcp'), 2)}×)`, '≤ 1.3×', ratio('home', 'lcp') <= 1.3])
+    if (wareId) rows.push(['goods details LCP (median ms, ratio)', `${fmt(m('details', 'lcp'))} (${fmt(ratio('details', 'lcp'), 2)}×)`, '≤ 1.5×', ratio('details', 'lcp') <= 1.5])
+    else notes.push('goods details not measured: the demo shop lists no goods')
+    rows.push(['requests to outside hosts', String(outside.size), '0', outside.size === 0])
+    if (outside.size) notes.push('outside requests: ' + [...outside].slice(0, 5).join(', '))
+
+    // 2. Bytes.
+    const b = measureBytes(join(root, 'dist'))
+    rows.push(['JS before the home tab (gzip / brotli)', `${kb(b.js.gzip)} / ${kb(b.js.brotli)}`, '≤ 90 KB gzip', b.js.gzip <= 90 * 1024])
+    rows.push(['CSS before the home tab (gzip / brotli)', `${kb(b.css.gzip)} / ${kb(b.css.brotli)}`, '—', null])
+    rows.push([`largest lazy screen chunk (${b.largestLazy.name})`, kb(b.largestLazy.gzip) + ' gzip', '≤ 40 KB gzip', b.largestLazy.gzip <= 40 * 1024])
+
+    // 3. Interaction, at 4× CPU.
+    if (wareId) {
+      const p = await phone(browser, shop.url)
+      await p.page.goto('/')
+      const toDetails = await repeated(p.page, 7, async () => {
+        await p.page.locator(SEL.homeGood).first().waitFor({ timeout: 30000 })
+        const t = await tapToDrawn(p.page, SEL.homeGood, SEL.detailsReady)
+        await p.page.goBack()
+        return t
+      })
+      record('tap on a good → details drawn (median ms)', toDetails, 100)
+      await p.page.goto(detailsPath)
+      const toSku = await repeated(p.page, 7, async () => {
+        await p.page.locator(SEL.buyNow).first().waitFor({ timeout: 30000 })
+        const t = await tapToDrawn(p.page, SEL.buyNow, SEL.skuOpen)
+        await p.page.keyboard.press('Escape')
+        await p.page.goto('/'); await p.page.goto(detailsPath)
+        return t
+      })
+      record('"立即购买" → SKU selector open (median ms)', toSku, null)
+      await p.context.close()
+    }
+
+    // 4. Memory: 50 screens opened and left, unthrottled (the figure is heap, not time).
+    {
+      const p = await phone(browser, shop.url, { throttle: false })
+      await p.page.goto('/')
+      await p.page.locator(SEL.homeReady).waitFor()
+      await p.page.waitForLoadState('networkidle')
+      const first = await heapUsed(p.cdp)
+      let opened = 0
+      try {
+        for (let i = 0; i < 25; i++) {
+          await p.page.locator(SEL.homeGood).first().tap({ timeout: 10000 })
+          await p.page.locator(SEL.detailsReady).first().waitFor({ timeout: 10000 })
+          await p.page.goBack()
+          await p.page.locator(SEL.homeGood).first().waitFor()
+          opened++
+          const tab = ['分类', '团购', '我的', '首页'][i % 4]!
+          await p.page.locator(SEL.tab(tab)).tap()
+          if (tab !== '首页') { await p.page.locator(SEL.tab('首页')).tap() }
+          opened++
+        }
+      } catch (e) { notes.push(`memory walk stopped after ${opened} screens: ${String(e).split('\n')[0]}`) }
+      await p.page.waitForTimeout(500)
+      const after = await heapUsed(p.cdp)
+      rows.push([`JS heap after ${opened} screens vs after the first`, `${kb(after)} vs ${kb(first)} (${fmt(after / first, 2)}×)`, '≤ 1.1×', opened >= 50 ? after / first <= 1.1 : null])
+      await p.context.close()
+    }
+
+    // 5. Lighthouse.
+    if (!skip.has('lighthouse')) {
+      const targets = [['home', shop.url + '/'], ...(wareId ? [['goods details', shop.url + detailsPath]] : [])] as const
+      const scores = await lighthouseScores(targets.map((t) => t[1]))
+      scores.forEach((s, i) => {
+        const name = targets[i]![0]
+        rows.push([`Lighthouse ${name}: performance / accessibility / best practices`, `${s.performance} / ${s.accessibility} / ${s.bestPractices}`, '≥ 95 / 90 / 95', s.performance >= 95 && s.accessibility >= 90 && s.bestPractices >= 95])
+        if (s.failing.length) notes.push(`Lighthouse ${name}, audits below 0.9: ${s.failing.join(', ')}`)
+      })
+    }
+
+    // 6. Server on loopback.
+    if (!skip.has('server')) {
+      for (const path of ['/api/shop/home', '/api/goods/category/listCategory', '/api/goods/search?pageNum=1&pageSize=10', `/api/goods/detail?goodsId=${wareId}`, '/api/goods/hotSearch']) {
+        const t = await hammer(shop.url, path)
+        rows.push([`GET ${path.split('?')[0]}: requests/s, p99`, `${fmt(t.rps)} /s, ${fmt(t.p99, 1)} ms${t.errors ? `, ${t.errors} not code 200` : ''}`, '—', null])
+      }
+    }
+  } finally {
+    await browser.close()
+    await shop.stop()
+  }
+  write()
+}
+
+async function repeated(_page: Page, n: number, once: () => Promise<number>): Promise<number[]> {
+  const xs: number[] = []
+  for (let i = 0; i < n; i++) {
+    try { xs.push(await once()) } catch (e) { notes.push(`interaction stopped: ${String(e).split('\n')[0]}`); break }
+  }
+  return xs
+}
+
+function record(figure: string, xs: number[], budget: number | null) {
+  const v = median(xs)
+  rows.push([figure, xs.length ? `${fmt(v)} (${xs.length} taps)` : 'not measured', budget === null ? '—' : `≤ ${budget} ms`, budget === null || !xs.length ? null : v <= budget])
+}
+
+async function firstGoodsId(url: string): Promise<string> {
+  const r = await fetch(url + '/api/goods/search?pageNum=1&pageSize=1')
+  const body = (await r.json()) as { data?: { records?: { goodsId?: unknown }[] } }
+  return String(body.data?.records?.[0]?.goodsId ?? '')
+}
+
+function write() {
+  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ${osType()} ${release()}, Node ${process.version}`
+  const profile = `${PROFILE.viewport.width} × ${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}, touch, CPU ${PROFILE.cpuSlowdown}× slower, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down / 750 kbps up`
+  const mark = (ok: boolean | null) => (ok === null ? '' : ok ? '✓' : '✗ over')
+  const text = [
+    '# Benchmark results',
+    '',
+    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
+    `Machine: ${machine}. Phone profile: ${profile}. Load figures are medians of ${runs} cold loads interleaved with the baseline page.`,
+    '',
+    '| Figure | Value | Budget | |',
+    '|---|---|---|---|',
+    ...rows.map(([f, v, b, ok]) => `| ${f} | ${v} | ${b} | ${mark(ok)} |`),
+    '',
+    ...(notes.length ? ['Notes:', '', ...notes.map((n) => `- ${n}`), ''] : []),
+  ].join('\n')
+  writeFileSync(join(import.meta.dirname, 'RESULTS.md'), text)
+  console.log(text)
+}
+
+await main()

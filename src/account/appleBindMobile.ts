@@ -1,0 +1,7 @@
+// Mobile binding after an Apple login: the identity is the Apple identity token.
+import type { Ctx } from '@/app/context'
+import { createBindStep } from './bindStep'
+
+export function createAppleBindMobile(ctx: Ctx) {
+  return createBindStep(ctx, { field: 'identityToken' })
+}

@@ -1,0 +1,45 @@
+// Password recovery, first screen: the mobile number.
+import { reactive } from 'vue'
+import type { Ctx } from '@/app/context'
+import type { Query } from '@/platform/types'
+import { MOBILE_MAX, buttonColors, clip, len, routeUrl } from './form'
+
+export const FORGET_TITLE = '忘记密码'
+export const FORGET_CODE_PATH = 'pageMine/login/forgetCipherCode'
+export const FORGET_PASSWORD_PATH = 'pageMine/login/forgetCipherPassWord'
+
+export function createForgetCipher(ctx: Ctx) {
+  const state = reactive({
+    mobile: '',
+    mobile_clear: false,
+    /** The next button is enabled. */
+    isEnable: false,
+    get btnBg() { return buttonColors(state.isEnable).bg },
+    get btnColor() { return buttonColors(state.isEnable).color },
+  })
+
+  function checkNext() {
+    state.isEnable = len(state.mobile) >= MOBILE_MAX
+  }
+
+  function mobileInput(value: string) {
+    state.mobile = clip(value, MOBILE_MAX)
+    state.mobile_clear = state.mobile.length > 0
+    checkNext()
+  }
+
+  function mobileClear() { mobileInput('') }
+
+  function nextBtn() {
+    if (!state.isEnable) return
+    ctx.nav.navigateTo(routeUrl(FORGET_CODE_PATH, { mobile: state.mobile }))
+  }
+
+  return {
+    state,
+    mobileInput, mobileClear, checkNext, nextBtn,
+    onLoad(_query: Query) {
+      ctx.nav.setTitle(FORGET_TITLE)
+    },
+  }
+}

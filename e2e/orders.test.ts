@@ -137,6 +137,17 @@ describe('orders', () => {
     await details.locator('.od-bar__btn', { hasText: '取消订单' }).waitFor()
     assert.equal(await details.locator('.od-address .od-block__more').count(), 1)
     await shot(page, 'orders-11-details-unpaid')
+
+    // While unpaid the address can change: the address list in choice mode hands one back.
+    assert.equal((await api(page, 'POST', 'user/address/add', { name: '王小沐', mobile: '13900002222', areaCode: '310101', detail: '南京东路 8 号' })).code, 200)
+    await details.locator('.od-address').click()
+    const addresses = screen(page, 'pageMine/address/addressList')
+    await addresses.locator('.addr-card', { hasText: '王小沐' }).click()
+    await details.locator('.od-address__who', { hasText: '王小沐' }).waitFor()
+    assert.match(await details.locator('.od-address').innerText(), /上海市[\s\S]*黄浦区南京东路 8 号[\s\S]*13900002222/)
+    assert.equal((await api(page, 'GET', 'order/detail', { orderNo: unpaidNo })).data.receiverName, '王小沐')
+    await settled(page)
+    await shot(page, 'orders-11b-address-changed')
     await details.locator('.od-bar__btn', { hasText: '取消订单' }).click()
     await page.locator('.mc-box__msg', { hasText: '确定取消当前订单吗？' }).waitFor()
     await settled(page)

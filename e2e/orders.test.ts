@@ -29,7 +29,12 @@ async function tab(page: Page, name: string) {
     const item = document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .order-list__page')[i]
     const r = item?.getBoundingClientRect()
     return !!r && Math.abs(r.left) < 1
-  }, name)
+  }, name, { timeout: 10000 }).catch(async (e) => {
+    // Leave what the pager looked like for whoever reads the failure.
+    await shot(page, 'orders-failed-tab')
+    const lefts = await page.evaluate(() => [...document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .order-list__page')].map((x) => Math.round(x.getBoundingClientRect().left)))
+    throw new Error(`tab ${name} not in view; pages at ${lefts.join(', ')}: ${e}`)
+  })
 }
 
 /** Transitions (popups fading, pages sliding) have ended, so a screenshot shows the settled screen. */
@@ -180,6 +185,26 @@ describe('orders', () => {
     await tab(page, '待发货')
     await visibleTab(page, 2).locator(`.order-card[data-order="${freeNo}"]`).waitFor()
     assert.equal(await visibleTab(page, 1).locator(`.order-card[data-order="${freeNo}"]`).count(), 0)
+
+    // Pay an unpaid order from its details: the payment screen goes back past the details, and
+    // the list shows the order as paid.
+    const toPay = visibleTab(page, 1).locator('.order-card').filter({ hasNot: page.locator('.order-card__amount', { hasText: /^￥0\.00$/ }) }).first()
+    await tab(page, '待付款')
+    const toPayNo = (await toPay.getAttribute('data-order'))!
+    await toPay.click()
+    await details.locator('.od-bar__btn', { hasText: '立即支付' }).click()
+    const pay = screen(page, 'pageMine/order/orderPay')
+    await pay.locator('[data-amount]', { hasText: /[1-9]/ }).waitFor()
+    await settled(page)
+    await shot(page, 'orders-15-pay')
+    await pay.locator('[data-pay]').click()
+    await screen(page, LIST).waitFor()
+    await tab(page, '待发货')
+    await visibleTab(page, 2).locator(`.order-card[data-order="${toPayNo}"]`).waitFor()
+    assert.equal((await api(page, 'GET', 'order/detail', { orderNo: toPayNo })).data.status, 2)
+    await settled(page)
+    await shot(page, 'orders-16-paid-in-to-ship')
+
     assert.deepEqual(errors, [])
     await context.close()
   })

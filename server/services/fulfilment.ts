@@ -274,8 +274,8 @@ interface DemoOrder {
 
 /**
  * Gives the demo shopper orders in every state: completed (one of points goods), shipped with
- * tracking under way, paid and waiting for the warehouse, two unpaid ones (one with a coupon and
- * vouchers, one covered by vouchers entirely, for zero pay), and cancelled by the buyer and by the
+ * tracking under way, paid and waiting for the warehouse, three unpaid ones (one with a coupon and
+ * vouchers, one covered by vouchers entirely, for zero pay, one plain), and cancelled by the buyer and by the
  * system. Placed as the shop places orders: stock, coupon, vouchers, points and wallet taken.
  * Runs inside the seed's transaction.
  */
@@ -290,7 +290,7 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
                   WHERE g.type = ? AND g.status = 1 AND s.stock >= 5 ORDER BY s.sales_price`
   const ordinary = sql(db, skuSql).all(1) as SeedSku[]
   const pointsGoods = sql(db, skuSql).all(4) as SeedSku[]
-  if (ordinary.length < 8 || pointsGoods.length < 1) return
+  if (ordinary.length < 12 || pointsGoods.length < 1) return
   const cheap = ordinary[0]!
   const mid = (k: number) => ordinary[Math.floor(ordinary.length / 2) + k]!
   const coupon = sql(db, "SELECT coupon_id, amount, min_point FROM coupons WHERE name = '满300减30'").get() as { coupon_id: number; amount: number; min_point: number } | undefined
@@ -302,6 +302,7 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
     { ago: 2, skus: [[mid(2), 2]], then: 'pay', payAfter: 1 },
     { ago: 15, skus: [[mid(4), 1], [mid(5), 1]], coupon: coupon && mid(4).sales_price + mid(5).sales_price >= coupon.min_point ? { couponId: coupon.coupon_id, amount: coupon.amount } : undefined, voucher: 1000 },
     { ago: 8, skus: [[cheap, 1]], voucher: cheap.sales_price },
+    { ago: 40, skus: [[mid(8), 1]], remark: '工作日送货' },
     { ago: 5 * 24 * 60, skus: [[mid(6), 1]], then: 'cancel' },
     { ago: 4 * 24 * 60, skus: [[mid(7), 1]], then: 'systemCancel' },
   ]

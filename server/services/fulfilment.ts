@@ -350,7 +350,15 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
       sql(db, `INSERT INTO payments (serial_number, user_id, kind, business_type, amount, pay_way, status, create_time, pay_time)
                VALUES (?, ?, 1, 1, ?, 1, 1, ?, ?)`).run(serial, userId, toPay, paidAt, paidAt)
       sql(db, 'INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)').run(serial, orderNo, toPay)
-      if (toPay > 0) debit(AccountType.WALLET, toPay, orderNo, '订单支付', paidAt)
+      // The demo wallet keeps what the shop seeds into it for trying things out: these past
+      // payments come with their own top-up.
+      if (toPay > 0) {
+        sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(toPay, toPay, paidAt, userId, AccountType.WALLET)
+        const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, AccountType.WALLET) as { amount: number }).amount
+        sql(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
+                 VALUES (?, ?, 1, ?, ?, 6, '', '体验金', ?)`).run(userId, AccountType.WALLET, toPay, after, paidAt)
+        debit(AccountType.WALLET, toPay, orderNo, '订单支付', paidAt)
+      }
       sql(db, 'UPDATE orders SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ?').run(OrderStatus.TO_SHIP, paidAt, serial, orderNo)
       const shipAt = paidAt + SHIP_AFTER
       if (shipAt <= now) shipOrder(db, orderNo, shipAt)

@@ -141,6 +141,7 @@ describe('orders', () => {
     await unpaid.click()
     await details.locator('.od-bar__btn', { hasText: '取消订单' }).waitFor()
     assert.equal(await details.locator('.od-address .od-block__more').count(), 1)
+    assert.doesNotMatch(await details.locator('.od-rows').last().innerText(), /流水号/)
     await shot(page, 'orders-11-details-unpaid')
 
     // While unpaid the address can change: the address list in choice mode hands one back.

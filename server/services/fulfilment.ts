@@ -215,7 +215,7 @@ export type DevStep = (typeof DEV_STEPS)[number]
 
 /**
  * Moves one of the user's orders on at once (development mode only): ship a paid order now,
- * let its parcel arrive (the carrier's whole plan moved into the past), close it as if the buyer
+ * let its parcel arrive (the carrier's whole plan brought forward to now), close it as if the buyer
  * never confirmed, or cancel an unpaid one by the system or the platform.
  */
 export function devAdvance(db: DB, userId: number, orderNo: string, step: DevStep, now: number): OrderRow {
@@ -228,12 +228,15 @@ export function devAdvance(db: DB, userId: number, orderNo: string, step: DevSte
       break
     case 'arrive': {
       needs(OrderStatus.TO_RECEIVE, '送达')
+      // The carrier's plan is squeezed between the shipment and now, so every event has happened
+      // and the timeline still starts at the shipment.
+      const start = o.delivery_time ?? now
       const last = (sql(db, 'SELECT MAX(time) AS t FROM logistics_traces WHERE order_no = ?').get(orderNo) as { t: number | null }).t
-      const shift = last === null ? 0 : Math.max(0, last - now)
-      tx(db, () => {
-        sql(db, 'UPDATE logistics_traces SET time = time - ? WHERE order_no = ?').run(shift, orderNo)
-        sql(db, 'UPDATE orders SET delivery_time = delivery_time - ? WHERE order_no = ?').run(shift, orderNo)
-      })
+      if (last !== null && last > now) {
+        const span = Math.max(0, now - start)
+        const planned = Math.max(1, last - start)
+        sql(db, 'UPDATE logistics_traces SET time = ? + ((time - ?) * ?) / ? WHERE order_no = ?').run(start, start, span, planned, orderNo)
+      }
       break
     }
     case 'complete':

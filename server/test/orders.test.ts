@@ -279,9 +279,17 @@ describe('development route', () => {
     expect((await advance(no, 'complete')).msg).toBe('订单当前状态不能完成')
     expect((await advance(no, 'ship')).data).toEqual({ orderNo: no, status: 3 })
     expect((await call(shop.app, me, 'GET', 'order/queryLogistics', { orderNo: no })).data.list).toHaveLength(1)
+    shop.clock.now += 10 * 60000
     await advance(no, 'arrive')
     const list = (await call(shop.app, me, 'GET', 'order/queryLogistics', { orderNo: no })).data.list
     expect(list[0].status).toContain('已签收')
+    expect(list.at(-1).status).toContain('已揽收')
+    // The timeline still runs from the shipment to now.
+    const times = shop.db.prepare('SELECT time FROM logistics_traces WHERE order_no = ? ORDER BY id').all(no).map((r: any) => r.time)
+    const shippedAt = orderRow(shop.db, no).delivery_time
+    expect(times[0]).toBe(shippedAt)
+    expect(times.at(-1)).toBe(t())
+    expect([...times].sort((a, b) => a - b)).toEqual(times)
     expect((await advance(no, 'complete')).data.status).toBe(5)
     expect((await advance(no, 'fly')).code).toBe(400)
     const unpaid = order({ status: 1 })

@@ -187,6 +187,18 @@ describe('orders', () => {
     await visibleTab(page, 2).locator(`.order-card[data-order="${freeNo}"]`).waitFor()
     assert.equal(await visibleTab(page, 1).locator(`.order-card[data-order="${freeNo}"]`).count(), 0)
 
+    // Receipt confirmed from a card of "待签收".
+    await tab(page, '待签收')
+    const shippedCard = visibleTab(page, 3).locator('.order-card').first()
+    const shippedNo = (await shippedCard.getAttribute('data-order'))!
+    await shippedCard.locator('.order-card__btn', { hasText: '在线签收' }).click()
+    await page.locator('.mc-box__msg', { hasText: '签收操作后，该订单将签收完成' }).waitFor()
+    await page.locator('.mc-box__btn--main:visible').click()
+    await page.locator('.mc-box:visible').waitFor({ state: 'hidden' })
+    await tab(page, '已完成')
+    await visibleTab(page, 4).locator(`.order-card[data-order="${shippedNo}"]`).waitFor()
+    assert.equal(await visibleTab(page, 3).locator(`.order-card[data-order="${shippedNo}"]`).count(), 0)
+
     // Pay an unpaid order from its details: the payment screen goes back past the details, and
     // the list shows the order as paid.
     const toPay = visibleTab(page, 1).locator('.order-card').filter({ hasNot: page.locator('.order-card__amount', { hasText: /^￥0\.00$/ }) }).first()

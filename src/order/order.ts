@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/app/context'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
-import { img } from '@/foundation/img'
 import { createPagedList } from '@/foundation/pagedList'
 
 export interface OrderGoods {
@@ -164,7 +163,6 @@ export function createOrderTab(ctx: Ctx, i: number) {
     itemPrice,
     extraPaid,
     moneyFilte,
-    w300: img.w300,
     dispose: list.dispose,
   }
 }

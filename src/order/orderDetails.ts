@@ -6,7 +6,6 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/app/context'
 import type { Query } from '@/platform/types'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
-import { img } from '@/foundation/img'
 import { res } from '@/foundation/res'
 import { extraPaid, itemPrice, payItems, type OrderGoods } from './order'
 
@@ -251,7 +250,6 @@ export function createOrderDetails(ctx: Ctx) {
     itemPrice: (item: OrderGoods) => itemPrice(state.orderInfo, item),
     extraPaid: () => extraPaid(state.orderInfo),
     moneyFilte,
-    w300: img.w300,
     steps: STEPS,
   }
 }

@@ -70,12 +70,12 @@ describe('cart and addresses', () => {
     // One step up on the first line, sent to the server and shown once taken.
     const line7 = page.locator(`.cart-line[data-cart-id="${second.cartId}"]`)
     const edit = page.waitForRequest((r) => r.url().endsWith('/api/goods/cart/edit'))
-    await line7.locator('.cart-step__plus').click()
+    await line7.locator('.num-step__plus').click()
     assert.deepEqual((await edit).postDataJSON(), [{ cartId: second.cartId, quantity: 3, goodsSkuId: 7, goodsId: second.goodsId }])
-    await page.waitForFunction((id) => (document.querySelector(`.cart-line[data-cart-id="${id}"] .cart-step__val`) as HTMLInputElement)?.value === '3', second.cartId)
+    await page.waitForFunction((id) => (document.querySelector(`.cart-line[data-cart-id="${id}"] .num-step__val`) as HTMLInputElement)?.value === '3', second.cartId)
     // The first line is at its minimum: "-" is grey and sends nothing.
     const line1 = page.locator(`.cart-line[data-cart-id="${first.cartId}"]`)
-    assert.equal(await line1.locator('.cart-step__minus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
+    assert.equal(await line1.locator('.num-step__minus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
 
     // The invalid line: grey, marked, and its tick is disabled.
     const lineGone = page.locator(`.cart-line[data-cart-id="${gone.cartId}"]`)
@@ -83,7 +83,7 @@ describe('cart and addresses', () => {
     assert.equal(await lineGone.locator('.cart-line__body').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(229, 229, 229)')
     await lineGone.locator('.van-checkbox').click()
     assert.equal(await lineGone.locator('.van-checkbox__icon--checked').count(), 0)
-    assert.equal(await lineGone.locator('.cart-step__plus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
+    assert.equal(await lineGone.locator('.num-step__plus').evaluate((el) => getComputedStyle(el).color), 'rgb(153, 153, 153)')
 
     // Ticking both valid lines ticks select-all: the invalid line does not hold it back.
     await line7.locator('.van-checkbox').click()

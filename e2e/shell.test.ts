@@ -11,6 +11,8 @@ describe('app shell', () => {
 
   it('opens on the home tab at phone size, switches the four tabs, and checks the version', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
+    const outside: string[] = []
+    page.on('request', (r) => { if (!r.url().startsWith(shop.url) && /^https?:/.test(r.url())) outside.push(r.url()) })
     const versionReq = page.waitForRequest((r) => r.url().includes('/api/basic/appVersion/latest'))
     await page.goto('/')
     const url = new URL((await versionReq).url())
@@ -26,6 +28,8 @@ describe('app shell', () => {
       assert.equal(color, 'rgb(104, 53, 51)')
     }
     assert.deepEqual(errors, [])
+    // Fonts, pictures and code all come from the app's own host.
+    assert.deepEqual(outside, [])
     await context.close()
   })
 })

@@ -16,6 +16,7 @@ import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
+import orderingRoutes from './routes/ordering'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -121,6 +122,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(identityRoutes, { prefix: '/api', ctx })
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })
+  await app.register(orderingRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })

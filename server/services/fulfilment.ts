@@ -6,12 +6,14 @@
 // with the clock; the order routes call it before answering, and a timer calls it meanwhile.
 //
 // Placing an order takes stock, the coupon, vouchers and points at once; cancelling an unpaid
-// order gives all of them back, in the same transaction as the status change.
+// order (buyer, platform or system) gives all of them back through the ordering service's
+// `releaseOrder`, in the same transaction as the status change.
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context'
 import { sql, tx, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
-import { AccountType, ensureAccount } from './users'
+import { cancelExpiredOrders, releaseOrder, UNPAID_TTL_MS } from './ordering'
+import { AccountType } from './users'
 import { chinaTime, itemsOf, OrderStatus, ownOrder, type OrderRow } from './orderQuery'
 
 const MINUTE = 60 * 1000
@@ -19,7 +21,7 @@ const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 /** Unpaid orders are cancelled by the system after this long (the payment screen says 24 hours). */
-export const PAY_WINDOW = 24 * HOUR
+export const PAY_WINDOW = UNPAID_TTL_MS
 /** The warehouse ships a paid order this long after payment. */
 export const SHIP_AFTER = 30 * MINUTE
 /** A shipped order the buyer never confirms is closed this long after shipment. */
@@ -32,55 +34,11 @@ export const CARRIERS: ReadonlyArray<readonly [name: string, prefix: string]> = 
   ['京东物流', 'JDVA'],
 ]
 
-/** Account-movement kind of money given back (account_records.business_type). */
-const BUSINESS_REFUND = 4
-
-const CANCEL_COLUMN: Record<number, string> = {
-  [OrderStatus.BUYER_CANCELLED]: 'buyer_cancel_time',
-  [OrderStatus.PLATFORM_CANCELLED]: 'platform_cancel_time',
-  [OrderStatus.SYSTEM_CANCELLED]: 'system_cancel_time',
-}
-
-function credit(db: DB, userId: number, type: number, amount: number, orderNo: string, remark: string, now: number) {
-  ensureAccount(db, userId, type, now)
-  sql(db, 'UPDATE accounts SET amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(amount, now, userId, type)
-  const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number }).amount
-  sql(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
-           VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)`).run(userId, type, amount, after, BUSINESS_REFUND, orderNo, remark, now)
-}
-
-/** Stock, coupon, vouchers and points of an unpaid order go back to where they came from. */
-function giveBack(db: DB, o: OrderRow, now: number) {
-  for (const i of itemsOf(db, o.order_no)) {
-    sql(db, 'UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?').run(i.quantity, i.goods_sku_id)
-  }
-  if (o.user_coupon_id != null) {
-    sql(db, 'UPDATE user_coupons SET status = 0, order_no = NULL, use_time = NULL WHERE user_coupon_id = ? AND user_id = ? AND order_no = ?')
-      .run(o.user_coupon_id, o.user_id, o.order_no)
-  }
-  if (o.voucher_amount > 0) credit(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, o.order_no, '订单取消，退回代金券', now)
-  if (o.integral_amount > 0) credit(db, o.user_id, AccountType.POINTS, o.integral_amount, o.order_no, '订单取消，退回积分', now)
-}
-
-/**
- * Cancels an unpaid order (by the buyer, the platform or the system) and gives back what it took.
- * The status test is part of the update, so two cancellations (or a cancellation racing a payment)
- * can never give back twice. Returns whether this call cancelled it.
- */
-export function cancelUnpaid(db: DB, o: OrderRow, status: 11 | 12 | 13, at: number): boolean {
-  return tx(db, () => {
-    const r = sql(db, `UPDATE orders SET status = ?, ${CANCEL_COLUMN[status]} = ? WHERE order_no = ? AND status = ?`).run(status, at, o.order_no, OrderStatus.TO_PAY)
-    if (r.changes !== 1) return false
-    giveBack(db, o, at)
-    return true
-  })
-}
-
 /** order/buyerCancel: only while the order awaits payment. */
 export function buyerCancel(db: DB, userId: number, orderNo: string, now: number): void {
   const o = ownOrder(db, userId, orderNo)
   if (o.status !== OrderStatus.TO_PAY) fail(o.status > OrderStatus.TO_PAY && o.status < 10 ? '订单已支付，无法取消' : '订单已取消')
-  if (!cancelUnpaid(db, o, OrderStatus.BUYER_CANCELLED, now)) fail('订单状态已变化，请刷新后重试')
+  if (!releaseOrder(db, orderNo, OrderStatus.BUYER_CANCELLED, now)) fail('订单状态已变化，请刷新后重试')
 }
 
 /** order/receive: the buyer confirms a shipped order; it is completed at once. */
@@ -196,8 +154,7 @@ export function autoReceive(db: DB, orderNo: string, at: number): boolean {
  */
 export function advanceOrders(db: DB, now: number): { cancelled: number; shipped: number; received: number } {
   const out = { cancelled: 0, shipped: 0, received: 0 }
-  const unpaid = sql(db, 'SELECT * FROM orders WHERE status = ? AND create_time <= ?').all(OrderStatus.TO_PAY, now - PAY_WINDOW) as OrderRow[]
-  for (const o of unpaid) if (cancelUnpaid(db, o, OrderStatus.SYSTEM_CANCELLED, o.create_time + PAY_WINDOW)) out.cancelled++
+  out.cancelled = cancelExpiredOrders(db, now)
   const paid = sql(db, 'SELECT order_no, create_time, pay_time FROM orders WHERE status = ?').all(OrderStatus.TO_SHIP) as Pick<OrderRow, 'order_no' | 'create_time' | 'pay_time'>[]
   for (const o of paid) {
     const due = (o.pay_time ?? o.create_time) + SHIP_AFTER
@@ -245,11 +202,11 @@ export function devAdvance(db: DB, userId: number, orderNo: string, step: DevSte
       break
     case 'expire':
       needs(OrderStatus.TO_PAY, '取消')
-      cancelUnpaid(db, o, OrderStatus.SYSTEM_CANCELLED, now)
+      releaseOrder(db, orderNo, OrderStatus.SYSTEM_CANCELLED, now)
       break
     case 'platformCancel':
       needs(OrderStatus.TO_PAY, '取消')
-      cancelUnpaid(db, o, OrderStatus.PLATFORM_CANCELLED, now)
+      releaseOrder(db, orderNo, OrderStatus.PLATFORM_CANCELLED, now)
       break
   }
   return ownOrder(db, userId, orderNo)
@@ -263,8 +220,6 @@ interface DemoOrder {
   /** Minutes before seeding that the order was placed. */
   ago: number
   skus: [SeedSku, number][]
-  coupon?: { couponId: number; amount: number }
-  voucher?: number
   /** Points goods: the order is paid in points. */
   points?: boolean
   remark?: string
@@ -277,9 +232,10 @@ interface DemoOrder {
 
 /**
  * Gives the demo shopper orders in every state: completed (one of points goods), shipped with
- * tracking under way, paid and waiting for the warehouse, three unpaid ones (one with a coupon and
- * vouchers, one covered by vouchers entirely, for zero pay, one plain), and cancelled by the buyer and by the
- * system. Placed as the shop places orders: stock, coupon, vouchers, points and wallet taken.
+ * tracking under way, paid and waiting for the warehouse, three unpaid ones (two to pay online, one of
+ * points goods covered by points, for zero pay), and cancelled by the buyer and by the
+ * system. Placed as the shop places orders: stock, points and wallet taken. No coupon or voucher is
+ * used, so the demo shopper's coupons and vouchers stay as the shop hands them out.
  * Runs inside the seed's transaction.
  */
 export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now: number): void {
@@ -293,18 +249,16 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
                   WHERE g.type = ? AND g.status = 1 AND s.stock >= 5 ORDER BY s.sales_price`
   const ordinary = sql(db, skuSql).all(1) as SeedSku[]
   const pointsGoods = sql(db, skuSql).all(4) as SeedSku[]
-  if (ordinary.length < 12 || pointsGoods.length < 1) return
-  const cheap = ordinary[0]!
+  if (ordinary.length < 12 || pointsGoods.length < 2) return
   const mid = (k: number) => ordinary[Math.floor(ordinary.length / 2) + k]!
-  const coupon = sql(db, "SELECT coupon_id, amount, min_point FROM coupons WHERE name = '满300减30'").get() as { coupon_id: number; amount: number; min_point: number } | undefined
 
   const plans: DemoOrder[] = [
     { ago: 12 * 24 * 60, skus: [[mid(0), 1], [mid(3), 2]], then: 'pay', payAfter: 6, receiveAfter: 3 * 24 * 60, remark: '周末送货，谢谢' },
     { ago: 20 * 24 * 60, skus: [[pointsGoods[0]!, 1]], points: true, then: 'pay', payAfter: 0, receiveAfter: 4 * 24 * 60 },
     { ago: 21 * 60, skus: [[mid(1), 1]], then: 'pay', payAfter: 3, remark: '请用礼盒包装' },
     { ago: 2, skus: [[mid(2), 2]], then: 'pay', payAfter: 1 },
-    { ago: 15, skus: [[mid(4), 1], [mid(5), 1]], coupon: coupon && mid(4).sales_price + mid(5).sales_price >= coupon.min_point ? { couponId: coupon.coupon_id, amount: coupon.amount } : undefined, voucher: 1000 },
-    { ago: 8, skus: [[cheap, 1]], voucher: cheap.sales_price },
+    { ago: 15, skus: [[mid(4), 1], [mid(5), 1]] },
+    { ago: 8, skus: [[pointsGoods[1]!, 1]], points: true },
     { ago: 40, skus: [[mid(8), 1]], remark: '工作日送货' },
     { ago: 5 * 24 * 60, skus: [[mid(6), 1]], then: 'cancel' },
     { ago: 4 * 24 * 60, skus: [[mid(7), 1]], then: 'systemCancel' },
@@ -322,44 +276,39 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
              VALUES (?, ?, 2, ?, ?, 1, ?, ?, ?)`).run(userId, type, amount, after, orderNo, remark, at)
   }
 
+  // The demo accounts keep what the shop seeds into them for trying things out (and what other
+  // demos count on): whatever these past orders took comes with a gift of the same amount.
+  const topUp = (type: number, amount: number, remark: string, at: number) => {
+    sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(amount, amount, at, userId, type)
+    const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number }).amount
+    sql(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
+             VALUES (?, ?, 1, ?, ?, 6, '', ?, ?)`).run(userId, type, amount, after, remark, at)
+  }
+
   plans.forEach((p, n) => {
     const at = now - p.ago * MINUTE
     const orderNo = demoOrderNo(at, n)
     const goodsTotal = p.skus.reduce((s, [sku, q]) => s + sku.sales_price * q, 0)
     const integral = p.points ? goodsTotal : 0
     const total = p.points ? 0 : goodsTotal
-    const couponAmount = p.coupon?.amount ?? 0
-    const voucher = Math.min(p.voucher ?? 0, total - couponAmount)
-    const toPay = total - couponAmount - voucher
-    let userCouponId: number | null = null
-    if (p.coupon) {
-      userCouponId = Number(sql(db, `INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, order_no, receive_time, use_time)
-        SELECT ?, coupon_id, 1, start_time, end_time, ?, ?, ? FROM coupons WHERE coupon_id = ?`).run(userId, orderNo, at - HOUR, at, p.coupon.couponId).lastInsertRowid)
-    }
-    addOrder.run(orderNo, userId, p.points ? 4 : 1, total, couponAmount, userCouponId, voucher, integral, toPay, p.remark ?? '',
+    const toPay = total
+    addOrder.run(orderNo, userId, p.points ? 4 : 1, total, 0, null, 0, integral, toPay, p.remark ?? '',
       address.name, address.mobile, address.province_name, address.city_name, address.district_name, address.area_code, address.detail, at)
     for (const [sku, q] of p.skus) {
       addItem.run(orderNo, sku.goods_id, sku.goods_sku_id, sku.type, sku.name, sku.spec_values, sku.image, sku.sales_price, sku.price, sku.unit, q)
       sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ?').run(q, sku.goods_sku_id)
     }
-    if (voucher > 0) debit(AccountType.VOUCHER, voucher, orderNo, '订单抵扣代金券', at)
-    if (integral > 0) debit(AccountType.POINTS, integral, orderNo, '积分兑换商品', at)
-    const row = sql(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow
-    if (p.then === 'cancel') cancelUnpaid(db, row, OrderStatus.BUYER_CANCELLED, at + 20 * MINUTE)
-    if (p.then === 'systemCancel') cancelUnpaid(db, row, OrderStatus.SYSTEM_CANCELLED, at + PAY_WINDOW)
+    if (integral > 0) { topUp(AccountType.POINTS, integral, '注册赠送积分', at); debit(AccountType.POINTS, integral, orderNo, '积分兑换商品', at) }
+    if (p.then === 'cancel') releaseOrder(db, orderNo, OrderStatus.BUYER_CANCELLED, at + 20 * MINUTE)
+    if (p.then === 'systemCancel') releaseOrder(db, orderNo, OrderStatus.SYSTEM_CANCELLED, at + PAY_WINDOW)
     if (p.then === 'pay') {
       const paidAt = at + (p.payAfter ?? 0) * MINUTE
       const serial = serialNumber('P', paidAt)
       sql(db, `INSERT INTO payments (serial_number, user_id, kind, business_type, amount, pay_way, status, create_time, pay_time)
                VALUES (?, ?, 1, 1, ?, 1, 1, ?, ?)`).run(serial, userId, toPay, paidAt, paidAt)
       sql(db, 'INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)').run(serial, orderNo, toPay)
-      // The demo wallet keeps what the shop seeds into it for trying things out: these past
-      // payments come with their own top-up.
       if (toPay > 0) {
-        sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(toPay, toPay, paidAt, userId, AccountType.WALLET)
-        const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, AccountType.WALLET) as { amount: number }).amount
-        sql(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
-                 VALUES (?, ?, 1, ?, ?, 6, '', '体验金', ?)`).run(userId, AccountType.WALLET, toPay, after, paidAt)
+        topUp(AccountType.WALLET, toPay, '体验金', paidAt)
         debit(AccountType.WALLET, toPay, orderNo, '订单支付', paidAt)
       }
       sql(db, 'UPDATE orders SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ?').run(OrderStatus.TO_SHIP, paidAt, serial, orderNo)

@@ -262,7 +262,7 @@ describe('fulfilment over time', () => {
       s.clock.now = created + PAY_WINDOW - 1
       expect((await call(s.app, u, 'GET', 'order/detail', { orderNo: no })).data.status).toBe(1)
       s.clock.now = created + PAY_WINDOW + HOUR
-      expect((await call(s.app, u, 'GET', 'order/detail', { orderNo: no })).data).toMatchObject({ status: 13, systemCancelTime: created + PAY_WINDOW })
+      expect((await call(s.app, u, 'GET', 'order/detail', { orderNo: no })).data).toMatchObject({ status: 13, systemCancelTime: s.clock.now })
       expect(stockOf(s.db, sku.goodsSkuId)).toBe(stock0)
       expect(balance(s.db, u.userId, VOUCHER)).toBe(5000)
     } finally {

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
+import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core'
 import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 
 const LIST = 'pageMine/order/orderList'
@@ -32,8 +32,12 @@ async function tab(page: Page, name: string) {
   }, name, { timeout: 10000 }).catch(async (e) => {
     // Leave what the pager looked like for whoever reads the failure.
     await shot(page, 'orders-failed-tab')
-    const lefts = await page.evaluate(() => [...document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .order-list__page')].map((x) => Math.round(x.getBoundingClientRect().left)))
-    throw new Error(`tab ${name} not in view; pages at ${lefts.join(', ')}: ${e}`)
+    const where = await page.evaluate(() => {
+      const root = document.querySelector('.page[data-route="pageMine/order/orderList"] .van-swipe') as HTMLElement | null
+      const lefts = [...document.querySelectorAll('.page[data-route="pageMine/order/orderList"] .order-list__page')].map((x) => Math.round(x.getBoundingClientRect().left))
+      return `pages at ${lefts.join(', ')}; pager scrolled ${root?.scrollLeft}; track ${(root?.querySelector('.van-swipe__track') as HTMLElement | null)?.style.transform}`
+    })
+    throw new Error(`tab ${name} not in view (${where}): ${e}`)
   })
 }
 
@@ -41,6 +45,44 @@ async function tab(page: Page, name: string) {
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations()
   // Spinners turn for ever; only animations that end count.
   .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
+
+/** A request as the logged-in browser context; refusals fail the test with the server's message. */
+async function ask(request: APIRequestContext, method: 'get' | 'post', path: string, data?: unknown) {
+  const r = method === 'get' ? await request.get('/api/' + path) : await request.post('/api/' + path, { data: data as object })
+  const body = await r.json()
+  assert.equal(body.code, 200, `${path}: ${body.msg}`)
+  return body.data
+}
+
+/** Logs the demo shopper in on the server and writes the stored keys a login leaves behind. */
+async function logIn(context: BrowserContext) {
+  const token = await ask(context.request, 'post', 'user/login/password', { mobile: '13800000001', password: 'demo1234' })
+  const info = await ask(context.request, 'get', 'user/info')
+  await context.addInitScript(({ token, inviterId, identityCertify }) => {
+    if (!location.protocol.startsWith('http')) return
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('inviterId', JSON.stringify(inviterId))
+    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
+  }, { token: String(token ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
+}
+
+interface Pick { goodsId: number; skuId: number; chip: number; price: number; first: number }
+
+/** Ordinary goods on sale with a SKU in stock, bought one at a time, priced within [min, max] fen. */
+async function goods(request: APIRequestContext, min: number, max: number, n: number, distinctFirst = false): Promise<Pick[]> {
+  const found = await ask(request, 'get', 'goods/search?type=1&pageNum=1&pageSize=100')
+  const out: Pick[] = []
+  for (const g of found.records) {
+    if (g.status !== 1 || out.length === n) continue
+    const d = await ask(request, 'get', `goods/detail?goodsId=${g.goodsId}`)
+    if (distinctFirst && out.some((o) => o.first === d.firstCategoryId)) continue
+    const chip = d.goodsSkus.findIndex((k: any) => k.stock > 2 && k.purchaseQuantity === 1 && k.salesPrice >= min && k.salesPrice <= max)
+    if (chip >= 0) out.push({ goodsId: g.goodsId, skuId: d.goodsSkus[chip].goodsSkuId, chip, price: d.goodsSkus[chip].salesPrice, first: d.firstCategoryId })
+  }
+  assert.equal(out.length, n, 'demo goods to buy')
+  return out
+}
 
 const visibleTab = (page: Page, index: number) => screen(page, LIST).locator(`.order-list__page[data-tab="${index}"]`)
 
@@ -218,6 +260,104 @@ describe('orders', () => {
     await settled(page)
     await shot(page, 'orders-16-paid-in-to-ship')
 
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('the purchase road: goods, SKU, confirmation with coupon and vouchers, paid from the balance, followed to completion; and the cart road to two orders paid together', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    const request = context.request
+    await logIn(context)
+    const center = await ask(request, 'get', 'order/coupon/center?pageNum=1&pageSize=50')
+    const coupon = center.records.find((c: any) => c.minPoint === 30000 && c.amount === 3000)
+    await ask(request, 'post', 'order/coupon/receiveCoupon', { couponId: coupon.couponId })
+    const [good] = await goods(request, 30000, 150000, 1)
+
+    // Goods details → "立即购买" → the SKU selector.
+    await page.goto(`/#/pageMall/wares/wareDetails?wareId=${good!.goodsId}`)
+    await page.locator('.ware .ware__name').waitFor()
+    await page.locator('.ware__btn', { hasText: '立即购买' }).click()
+    const sku = page.locator('.ware-sku')
+    await sku.waitFor()
+    await sku.locator('.ware-sku__chip').nth(good!.chip).click()
+    await settled(page)
+    await shot(page, 'road-01-sku')
+    await sku.locator('.ware-sku__btn').click()
+
+    // Confirmation: the default address, the coupon, the vouchers.
+    const confirm = screen(page, 'pageMine/order/orderConfirm')
+    await confirm.locator('[data-test=sub-order]').waitFor()
+    assert.match(await confirm.locator('[data-test=address]').innerText(), /浙江省杭州市西湖区/)
+    await confirm.locator('[data-test=coupon-row]').click()
+    await page.locator('.apply-coupon__row', { hasText: '满300.00可用' }).click()
+    await page.locator('.apply-coupon__ok').click()
+    await page.locator('.apply-coupon').waitFor({ state: 'hidden' })
+    await confirm.locator('[data-test=integral-row]').click()
+    await page.locator('.integral-alert__row[data-answer="2"]').click()
+    await page.locator('.integral-alert__ok').click()
+    await page.locator('.integral-alert').waitFor({ state: 'hidden' })
+    await settled(page)
+    await shot(page, 'road-02-confirm')
+    const submitted = page.waitForResponse((r) => r.url().includes('/api/order/submitOrder'))
+    await confirm.locator('[data-test=submit]').click()
+    const placed = (await (await submitted).json()).data.list[0]
+    assert.ok(placed.couponAmount === 3000 && placed.voucherAmount > 0 && placed.salesPrice > 0)
+
+    // Paid from the balance; the payment screen hands over to the order list on "全部".
+    const pay = screen(page, 'pageMine/order/orderPay')
+    await pay.locator('[data-amount]', { hasText: (placed.salesPrice / 100).toFixed(2) }).waitFor()
+    await settled(page)
+    await shot(page, 'road-03-pay')
+    // One app-wide repeat-tap window covers every guarded button; the submit just used it.
+    await page.waitForTimeout(500)
+    await pay.locator('[data-pay]').click()
+    const list = screen(page, LIST)
+    await visibleTab(page, 0).locator(`.order-card[data-order="${placed.orderNo}"] .order-card__status`, { hasText: '待发货' }).waitFor()
+    assert.equal(await list.locator('.slid-tab__cell--active').innerText(), '全部')
+    await settled(page)
+    await shot(page, 'road-04-list')
+
+    // The warehouse ships it and the parcel arrives; the details follow it to completion.
+    await ask(request, 'post', 'dev/order/advance', { orderNo: placed.orderNo, step: 'ship' })
+    await ask(request, 'post', 'dev/order/advance', { orderNo: placed.orderNo, step: 'arrive' })
+    await visibleTab(page, 0).locator(`.order-card[data-order="${placed.orderNo}"]`).click()
+    const details = screen(page, DETAILS)
+    await details.locator('.od-express').click()
+    await screen(page, LOGISTICS).locator('.logistics__event').first().waitFor()
+    await shot(page, 'road-05-logistics')
+    await screen(page, LOGISTICS).locator('.title-bar__back').click()
+    await details.locator('.od-bar__btn', { hasText: '在线签收' }).click()
+    await page.locator('.mc-box__btn--main:visible').click()
+    await page.waitForFunction(() => !document.querySelector('.page[data-route="pageMine/order/orderDetails"] .od-bar'))
+    await details.locator('.title-bar__back').click()
+    await tab(page, '已完成')
+    await visibleTab(page, 4).locator(`.order-card[data-order="${placed.orderNo}"] .order-card__status`, { hasText: '已完成' }).waitFor()
+    await settled(page)
+    await shot(page, 'road-06-completed')
+
+    // The cart road: goods of two warehouses, two orders, paid together.
+    const pair = await goods(request, 5000, 60000, 2, true)
+    for (const g of pair) await ask(request, 'post', 'goods/cart/add', { goodsSkuId: g.skuId, quantity: 1 })
+    await page.goto('/#/pageMall/shoppingCart/shoppingCart')
+    await page.reload()
+    await page.locator('.cart-line').nth(1).waitFor()
+    await page.locator('.cart-bar__all').click()
+    await page.locator('.cart-bar__submit').click()
+    await confirm.locator('[data-test=sub-order]').nth(1).waitFor()
+    const both = page.waitForResponse((r) => r.url().includes('/api/order/submitOrder'))
+    await confirm.locator('[data-test=submit]').click()
+    const two = (await (await both).json()).data.list as Array<{ orderNo: string; salesPrice: number }>
+    assert.equal(two.length, 2)
+    const sum = two.reduce((n, o) => n + o.salesPrice, 0)
+    await pay.locator('[data-amount]', { hasText: (sum / 100).toFixed(2) }).waitFor()
+    await settled(page)
+    await shot(page, 'road-07-pay-two')
+    await page.waitForTimeout(500)
+    await pay.locator('[data-pay]').click()
+    for (const o of two) await visibleTab(page, 0).locator(`.order-card[data-order="${o.orderNo}"] .order-card__status`, { hasText: '待发货' }).waitFor()
+    for (const o of two) assert.equal((await ask(request, 'get', `order/detail?orderNo=${o.orderNo}`)).paySerialNumber, (await ask(request, 'get', `order/detail?orderNo=${two[0]!.orderNo}`)).paySerialNumber)
+    await settled(page)
+    await shot(page, 'road-08-two-paid')
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -7,15 +7,7 @@ import { Code, fail, paged } from '../lib/envelope'
 import type { Input } from '../lib/input'
 import type { ImageStore } from './images'
 
-export const OrderStatus = {
-  TO_PAY: 1,
-  TO_SHIP: 2,
-  TO_RECEIVE: 3,
-  COMPLETED: 5,
-  BUYER_CANCELLED: 11,
-  PLATFORM_CANCELLED: 12,
-  SYSTEM_CANCELLED: 13,
-} as const
+export { OrderStatus } from './ordering'
 
 /** Filter values of the order list: 0 = all. */
 const LIST_FILTERS = new Set([0, 1, 2, 3, 5, 11, 12, 13])

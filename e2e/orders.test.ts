@@ -70,15 +70,15 @@ async function logIn(context: BrowserContext) {
 interface Pick { goodsId: number; skuId: number; chip: number; price: number; first: number }
 
 /** Ordinary goods on sale with a SKU in stock, bought one at a time, priced within [min, max] fen. */
-async function goods(request: APIRequestContext, min: number, max: number, n: number, distinctFirst = false): Promise<Pick[]> {
-  const found = await ask(request, 'get', 'goods/search?type=1&pageNum=1&pageSize=100')
-  const out: Pick[] = []
+async function goods(request: APIRequestContext, min: number, max: number, n: number, distinctFirst = false, search = 'type=1&pageNum=1&pageSize=100'): Promise<Array<Pick & { name: string }>> {
+  const found = await ask(request, 'get', `goods/search?${search}`)
+  const out: Array<Pick & { name: string }> = []
   for (const g of found.records) {
     if (g.status !== 1 || out.length === n) continue
     const d = await ask(request, 'get', `goods/detail?goodsId=${g.goodsId}`)
     if (distinctFirst && out.some((o) => o.first === d.firstCategoryId)) continue
     const chip = d.goodsSkus.findIndex((k: any) => k.stock > 2 && k.purchaseQuantity === 1 && k.salesPrice >= min && k.salesPrice <= max)
-    if (chip >= 0) out.push({ goodsId: g.goodsId, skuId: d.goodsSkus[chip].goodsSkuId, chip, price: d.goodsSkus[chip].salesPrice, first: d.firstCategoryId })
+    if (chip >= 0) out.push({ goodsId: g.goodsId, skuId: d.goodsSkus[chip].goodsSkuId, chip, price: d.goodsSkus[chip].salesPrice, first: d.firstCategoryId, name: g.name })
   }
   assert.equal(out.length, n, 'demo goods to buy')
   return out
@@ -264,18 +264,30 @@ describe('orders', () => {
     await context.close()
   })
 
-  it('the purchase road: goods, SKU, confirmation with coupon and vouchers, paid from the balance, followed to completion; and the cart road to two orders paid together', async () => {
+  it('the purchase road: home, a good, SKU, confirmation with coupon and vouchers, paid from the balance, followed to completion; and the cart road to two orders paid together', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const request = context.request
     await logIn(context)
     const center = await ask(request, 'get', 'order/coupon/center?pageNum=1&pageSize=50')
     const coupon = center.records.find((c: any) => c.minPoint === 30000 && c.amount === 3000)
     await ask(request, 'post', 'order/coupon/receiveCoupon', { couponId: coupon.couponId })
-    const [good] = await goods(request, 30000, 150000, 1)
+    // A good of the home screen's recommended list (its first page).
+    const [good] = await goods(request, 30000, 150000, 1, false, 'recommend=true&pageNum=1&pageSize=10')
 
-    // Goods details → "立即购买" → the SKU selector.
-    await page.goto(`/#/pageMall/wares/wareDetails?wareId=${good!.goodsId}`)
-    await page.locator('.ware .ware__name').waitFor()
+    // Home → the good → "立即购买" → the SKU selector. The home screen offers the platform coupons
+    // to a logged-in shopper first; the offer is closed.
+    await page.goto('/')
+    const home = screen(page, 'pages/main/home')
+    await home.locator('.goods-card').first().waitFor()
+    const offer = page.locator('.home-coupon')
+    if (await offer.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+      await offer.locator('.home-coupon__close').click()
+      await offer.waitFor({ state: 'hidden' })
+    }
+    await settled(page)
+    await shot(page, 'road-00-home')
+    await home.locator('.goods-card', { hasText: good!.name }).first().click()
+    await screen(page, 'pageMall/wares/wareDetails').locator('.ware .ware__name', { hasText: good!.name }).waitFor()
     await page.locator('.ware__btn', { hasText: '立即购买' }).click()
     const sku = page.locator('.ware-sku')
     await sku.waitFor()

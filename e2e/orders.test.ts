@@ -99,6 +99,14 @@ describe('orders', () => {
     assert.equal((await api(page, 'POST', 'user/login/password', { mobile: '13800000001', password: 'demo1234' })).code, 200)
 
     // The list opens on "全部" with every kind of order.
+    // An order of points goods paid entirely with points: nothing left to pay, settled by zero pay.
+    const pointsGood = (await api(page, 'GET', 'goods/search', { type: '4', pageNum: '1', pageSize: '10' })).data.records.find((g: any) => g.status === 1)
+    const pointsSku = (await api(page, 'GET', 'goods/detail', { goodsId: String(pointsGood.goodsId) })).data.goodsSkus.find((k: any) => k.stock > 0 && k.purchaseQuantity === 1)
+    const addressId = (await api(page, 'GET', 'user/address/list')).data.list[0].addressId
+    const placed = await api(page, 'POST', 'order/submitOrder', [{ addressId, goodsSkuId: pointsSku.goodsSkuId, quantity: 1, integralAmount: pointsSku.salesPrice }])
+    assert.equal(placed.code, 200, placed.msg)
+    assert.equal(placed.data.list[0].salesPrice, 0)
+
     // The session is in place: open the list as the app starts (the address is read at launch).
     await page.goto(`/#/${LIST}`)
     await page.reload()
@@ -214,7 +222,7 @@ describe('orders', () => {
     await tab(page, '全部')
     await visibleTab(page, 0).locator(`.order-card[data-order="${unpaidNo}"] .order-card__status`, { hasText: '买家取消' }).waitFor()
 
-    // An unpaid order covered by vouchers is settled by zero pay from its card.
+    // The points-goods order with nothing to pay is settled by zero pay from its card.
     await tab(page, '待付款')
     const free = visibleTab(page, 1).locator('.order-card').filter({ has: page.locator('.order-card__amount', { hasText: /^￥0\.00$/ }) }).first()
     const freeNo = (await free.getAttribute('data-order'))!

@@ -232,10 +232,11 @@ interface DemoOrder {
 
 /**
  * Gives the demo shopper orders in every state: completed (one of points goods), shipped with
- * tracking under way, paid and waiting for the warehouse, three unpaid ones (two to pay online, one of
- * points goods covered by points, for zero pay), and cancelled by the buyer and by the
- * system. Placed as the shop places orders: stock, points and wallet taken. No coupon or voucher is
- * used, so the demo shopper's coupons and vouchers stay as the shop hands them out.
+ * tracking under way, paid and waiting for the warehouse, two unpaid ones, and cancelled by the
+ * buyer and by the system. Placed as the shop places orders: stock, points and wallet taken. The unpaid ones hold
+ * nothing but stock, of goods that are not the first of their category, and no coupon or voucher
+ * is used, so the demo shopper's coupons, vouchers and points stay as the shop hands them out
+ * (and as the shop's own tests count on), also when the unpaid ones expire.
  * Runs inside the seed's transaction.
  */
 export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now: number): void {
@@ -246,10 +247,12 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
   if (!address) return
   const skuSql = `SELECT s.goods_id, s.goods_sku_id, g.name, s.spec_values, g.image, s.sales_price, g.price, g.unit, g.type
                   FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id
-                  WHERE g.type = ? AND g.status = 1 AND s.stock >= 5 ORDER BY s.sales_price`
+                  WHERE g.type = ? AND g.status = 1 AND s.stock >= 5
+                    AND g.goods_id NOT IN (SELECT MIN(goods_id) FROM goods GROUP BY first_category_id, type)
+                  ORDER BY s.sales_price`
   const ordinary = sql(db, skuSql).all(1) as SeedSku[]
   const pointsGoods = sql(db, skuSql).all(4) as SeedSku[]
-  if (ordinary.length < 12 || pointsGoods.length < 2) return
+  if (ordinary.length < 12 || pointsGoods.length < 1) return
   const mid = (k: number) => ordinary[Math.floor(ordinary.length / 2) + k]!
 
   const plans: DemoOrder[] = [
@@ -258,7 +261,6 @@ export function seedDemoOrders(ctx: Pick<AppContext, 'db'>, userId: number, now:
     { ago: 21 * 60, skus: [[mid(1), 1]], then: 'pay', payAfter: 3, remark: '请用礼盒包装' },
     { ago: 2, skus: [[mid(2), 2]], then: 'pay', payAfter: 1 },
     { ago: 15, skus: [[mid(4), 1], [mid(5), 1]] },
-    { ago: 8, skus: [[pointsGoods[1]!, 1]], points: true },
     { ago: 40, skus: [[mid(8), 1]], remark: '工作日送货' },
     { ago: 5 * 24 * 60, skus: [[mid(6), 1]], then: 'cancel' },
     { ago: 4 * 24 * 60, skus: [[mid(7), 1]], then: 'systemCancel' },

@@ -314,7 +314,6 @@ describe('demo orders', () => {
     const r = await call(shop.app, shopper, 'GET', 'order/page', { pageNum: '1', pageSize: '50' })
     const statuses = r.data.records.map((o: any) => o.status)
     for (const s of [1, 2, 3, 5, 11, 13]) expect(statuses, `status ${s}`).toContain(s)
-    expect(r.data.records.some((o: any) => o.status === 1 && o.salesPrice === 0)).toBe(true)
     expect(r.data.records.some((o: any) => o.type === 4 && o.integralAmount > 0)).toBe(true)
     const shipped = r.data.records.find((o: any) => o.status === 3)
     const track = await call(shop.app, shopper, 'GET', 'order/queryLogistics', { orderNo: shipped.orderNo })

@@ -24,6 +24,7 @@ import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
 import cartRoutes from './routes/cart'
 import addressRoutes from './routes/address'
+import grouponRoutes from './routes/groupon'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -134,6 +135,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
+  await app.register(grouponRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })

@@ -43,4 +43,5 @@ export const screens: Record<string, LazyView> = {
   'pageMall/shoppingCart/shoppingCart': () => import('@/mall/shoppingCart.vue'),
   'pageMine/address/addressList': () => import('@/account/addressList.vue'),
   'pageMine/address/editAddress': () => import('@/account/editAddress.vue'),
+  'pages/main/groupbuy': () => import('@/group/groupbuy.vue'),
 }

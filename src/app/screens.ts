@@ -19,6 +19,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/order/invitationOorderConfirm': () => import('@/order/invitationOorderConfirm.vue'),
   'pageMine/order/seckillOrderConfirm': () => import('@/order/seckillOrderConfirm.vue'),
   'pageMall/group/groupOrderConfirm': () => import('@/group/groupOrderConfirm.vue'),
+  'pageMall/group/groupActivityDetail': () => import('@/group/groupActivityDetail.vue'),
   'pageMine/login/login': () => import('@/account/login.vue'),
   'pageMine/login/register': () => import('@/account/register.vue'),
   'pageMine/login/registerCode': () => import('@/account/registerCode.vue'),

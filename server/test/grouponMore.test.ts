@@ -58,3 +58,72 @@ describe('activity goods', () => {
     ])
   })
 })
+
+describe('claiming a mission', () => {
+  const missions = () => all<{ id: number; price: number; quantity: number; goods: number; sku: number }>(
+    'SELECT mission_id AS id, price, quantity, goods_id AS goods, goods_sku_id AS sku FROM missions ORDER BY sort')
+  const stock = (sku: number) => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', sku).stock
+  const claim = (s: Session, missionId: unknown) => s.post('order/mission/submitOrder', { missionId })
+  /** Gives the shopper one succeeded group order of `amount` fen. */
+  const succeeded = (amount: number) => {
+    const g = one<{ goods_id: number; sku: number }>('SELECT g.goods_id, (SELECT goods_sku_id FROM goods_skus WHERE goods_id = g.goods_id LIMIT 1) AS sku FROM goods g WHERE type = 3 LIMIT 1')
+    exec(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
+      VALUES (?, ?, 3, 3, ?, ?, '团购好酒', '500ml', '', ?, '瓶', 1, ?, ?)`, `T${Date.now()}${Math.random()}`, shopper.userId, g.goods_id, g.sku, amount, amount, Date.now())
+  }
+
+  beforeEach(() => {
+    exec('DELETE FROM user_missions')
+    exec('DELETE FROM groupon_orders WHERE user_id = ?', shopper.userId)
+    exec("DELETE FROM order_items WHERE order_no IN (SELECT order_no FROM orders WHERE remark = '任务宝')")
+    exec("DELETE FROM orders WHERE remark = '任务宝'")
+  })
+
+  it('turns a completed mission into a free order ready to ship, to the default address, and marks it claimed', async () => {
+    const [m] = missions()
+    succeeded(m!.price)
+    const before = stock(m!.sku)
+    const home = await shopper.get('order/mission/home')
+    expect(home.data.missionList[0]).toMatchObject({ missionId: m!.id, status: 1 })
+    const body = await claim(shopper, m!.id)
+    expect(body.code).toBe(200)
+    const order = one<Record<string, any>>('SELECT * FROM orders WHERE order_no = ?', body.data.orderNo)
+    const address = one<Record<string, any>>('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted = 0', shopper.userId)
+    expect(order).toMatchObject({ user_id: shopper.userId, status: 2, sales_price: 0, total_price: 0, receiver_name: address.name, detail: address.detail })
+    expect(order.pay_time).toEqual(expect.any(Number))
+    expect(all('SELECT goods_id, goods_sku_id, quantity, sales_price FROM order_items WHERE order_no = ?', body.data.orderNo))
+      .toEqual([{ goods_id: m!.goods, goods_sku_id: m!.sku, quantity: m!.quantity, sales_price: 0 }])
+    expect(stock(m!.sku)).toBe(before - m!.quantity)
+    expect((await shopper.get('order/mission/home')).data.missionList[0].status).toBe(2)
+  })
+
+  it('refuses a second claim, an uncompleted mission, an unknown one, and a claim without login; nothing is taken', async () => {
+    const [m, n] = missions()
+    succeeded(m!.price)
+    expect((await claim(shopper, m!.id)).code).toBe(200)
+    const orders = one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n
+    const stocks = [stock(m!.sku), stock(n!.sku)]
+    const anonClaim = (await app.inject({ method: 'POST', url: '/api/order/mission/submitOrder', payload: { missionId: m!.id } })).json()
+    const answers = [await claim(shopper, m!.id), await claim(shopper, n!.id), await claim(shopper, 99999), await claim(shopper, 'x'), anonClaim]
+    expect(answers.map((a) => [a.code, a.msg])).toEqual([
+      [500, '任务宝已领取'], [500, '任务尚未完成'], [404, '任务不存在'], [400, '任务格式不正确'], [10000, expect.any(String)],
+    ])
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n).toBe(orders)
+    expect([stock(m!.sku), stock(n!.sku)]).toEqual(stocks)
+  })
+
+  it('refuses without a default address or enough stock, leaving the mission claimable', async () => {
+    const [m] = missions()
+    succeeded(m!.price)
+    exec('UPDATE goods_skus SET stock = ? WHERE goods_sku_id = ?', m!.quantity - 1, m!.sku)
+    expect((await claim(shopper, m!.id)).msg).toBe('任务宝库存不足')
+    exec('UPDATE goods_skus SET stock = 100 WHERE goods_sku_id = ?', m!.sku)
+    exec('UPDATE addresses SET deleted = 1 WHERE user_id = ?', shopper.userId)
+    try {
+      expect((await claim(shopper, m!.id)).msg).toBe('请先添加收货地址')
+    } finally {
+      exec('UPDATE addresses SET deleted = 0 WHERE user_id = ?', shopper.userId)
+    }
+    expect(one<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE remark = '任务宝'").n).toBe(0)
+    expect((await shopper.get('order/mission/home')).data.missionList[0].status).toBe(1)
+  })
+})

@@ -20,6 +20,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/order/seckillOrderConfirm': () => import('@/order/seckillOrderConfirm.vue'),
   'pageMall/group/groupOrderConfirm': () => import('@/group/groupOrderConfirm.vue'),
   'pageMall/group/groupActivityDetail': () => import('@/group/groupActivityDetail.vue'),
+  'pageMall/group/taskCenter': () => import('@/group/taskCenter.vue'),
   'pageMine/login/login': () => import('@/account/login.vue'),
   'pageMine/login/register': () => import('@/account/register.vue'),
   'pageMine/login/registerCode': () => import('@/account/registerCode.vue'),

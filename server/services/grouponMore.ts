@@ -1,13 +1,15 @@
-// Group buying beyond the tab: the goods of one activity with their group sizes, and claiming a
-// completed mission's reward as a free order.
+// Group buying beyond the tab: the goods of one activity with their group sizes, the user's
+// automatic group-buy setting (an address and units per activity good), and claiming a completed
+// mission's reward as a free order.
 import { randomInt } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import { GoodsStatus, type GoodsRow, type SkuRow } from './catalogue'
-import { MissionStatus, missionHome } from './groupon'
+import { GrouponOrderStatus, MissionStatus, missionHome, visibleActivities } from './groupon'
 import type { ImageStore } from './images'
-import { defaultAddress, OrderStatus } from './ordering'
+import { balanceOf, defaultAddress, MAX_QUANTITY, OrderStatus } from './ordering'
+import { AccountType } from './users'
 
 /** Goods taken off the shelf are not shown in an activity. */
 const OFF_SHELF = 2
@@ -91,4 +93,161 @@ export function claimMission(db: DB, userId: number, missionId: number, now: num
       .run(userId, missionId, MissionStatus.CLAIMED, orderNo, now)
     return { orderNo }
   }).immediate()
+}
+
+// ---- automatic group buy -----------------------------------------------------------------
+
+/** One entry of the stored setting, in the order the phone walks activities and goods. */
+export interface AutoEntry { goodsId: number; quantity: number }
+
+export interface AutoAddress {
+  name: string
+  mobile: string
+  provinceName: string
+  cityName: string
+  districtName: string
+  areaCode: string
+  detail: string
+}
+
+/** Most entries a setting may hold. */
+export const MAX_AUTO_ENTRIES = 200
+
+interface AutoGoods {
+  goodsId: number
+  name: string
+  image: string
+  spec: string
+  salesPrice: number
+  unit: string
+  quantity: number
+  /** Units already in the user's presale group orders of this activity: the setting cannot go below. */
+  freeze: number
+}
+
+interface AutoActivity {
+  grouponId: number
+  name: string
+  status: number
+  rechargeAmount: number
+  personLimit: number
+  goodsList: AutoGoods[]
+}
+
+function storedEntries(text: string): AutoEntry[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    if (!Array.isArray(v)) return []
+    return v.filter((e): e is AutoEntry => typeof e === 'object' && e !== null && Number.isSafeInteger(e.goodsId) && Number.isSafeInteger(e.quantity) && e.quantity > 0)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The activities of the setting, each good with quantity 0 and its freeze. A good may stand in two
+ * activities; entries carry only a good's id, so they are matched to activity goods in walking
+ * order (activities in order, goods in order), the order in which the phone sends them.
+ */
+function autoActivities(db: DB, images: ImageStore, req: FastifyRequest, userId: number, now: number): AutoActivity[] {
+  const rows = visibleActivities(db, userId, now)
+  const limitOf = sql(db, 'SELECT person_limit FROM groupon_activities WHERE groupon_id = ?')
+  const goodsOf = sql(db, `SELECT g.goods_id, g.name, g.image, g.sales_price, g.unit,
+      (SELECT s.spec_values FROM goods_skus s WHERE s.goods_id = g.goods_id ORDER BY s.sort, s.goods_sku_id LIMIT 1) AS spec,
+      (SELECT COALESCE(SUM(o.quantity), 0) FROM groupon_orders o
+        WHERE o.user_id = ? AND o.groupon_id = gg.groupon_id AND o.goods_id = g.goods_id AND o.status = ?) AS freeze
+    FROM groupon_goods gg JOIN goods g ON g.goods_id = gg.goods_id
+    WHERE gg.groupon_id = ? AND g.status <> ? ORDER BY gg.sort, g.goods_id`)
+  return rows.map((a) => ({
+    grouponId: a.groupon_id,
+    name: a.name,
+    status: a.opened ? 1 : 0,
+    rechargeAmount: a.recharge_amount,
+    personLimit: (limitOf.get(a.groupon_id) as { person_limit: number }).person_limit,
+    goodsList: (goodsOf.all(userId, GrouponOrderStatus.PRESALE, a.groupon_id, OFF_SHELF) as
+      { goods_id: number; name: string; image: string; sales_price: number; unit: string; spec: string | null; freeze: number }[]).map((g) => ({
+      goodsId: g.goods_id, name: g.name, image: images.url(req, g.image), spec: g.spec ?? '', salesPrice: g.sales_price, unit: g.unit, quantity: 0, freeze: g.freeze,
+    })),
+  }))
+}
+
+/** Matches entries to activity goods in walking order; returns the entries no good took. */
+function place(activities: AutoActivity[], entries: AutoEntry[]): AutoEntry[] {
+  const queues = new Map<number, AutoEntry[]>()
+  for (const e of entries) queues.set(e.goodsId, [...(queues.get(e.goodsId) ?? []), e])
+  for (const a of activities) {
+    for (const g of a.goodsList) {
+      const e = queues.get(g.goodsId)?.shift()
+      if (e) g.quantity = e.quantity
+    }
+  }
+  return [...queues.values()].flat()
+}
+
+interface AutoRow extends Record<string, string> {
+  name: string; mobile: string; province_name: string; city_name: string; district_name: string; area_code: string; detail: string; goods_list: string
+}
+
+/** The user's setting: address (empty texts when none is stored), pre-recharged amount and activities. */
+export function grouponAuto(db: DB, images: ImageStore, req: FastifyRequest, userId: number, now: number) {
+  const row = sql(db, 'SELECT * FROM groupon_auto WHERE user_id = ?').get(userId) as AutoRow | undefined
+  const activities = autoActivities(db, images, req, userId, now)
+  place(activities, storedEntries(row?.goods_list ?? '[]'))
+  // Units in presale orders are taken part with already, whatever the setting said.
+  for (const a of activities) for (const g of a.goodsList) g.quantity = Math.max(g.quantity, g.freeze)
+  return {
+    provinceName: row?.province_name ?? '',
+    cityName: row?.city_name ?? '',
+    districtName: row?.district_name ?? '',
+    detail: row?.detail ?? '',
+    name: row?.name ?? '',
+    mobile: row?.mobile ?? '',
+    areaCode: row?.area_code ?? '',
+    grouponAmount: balanceOf(db, userId, AccountType.GROUPON),
+    grouponList: activities,
+  }
+}
+
+/**
+ * Stores the whole setting: every entry must name a good of a live activity, activities not opened
+ * take no units, no good goes below its freeze and no activity past its limit per person.
+ */
+export function saveGrouponAuto(db: DB, images: ImageStore, req: FastifyRequest, userId: number, address: AutoAddress, entries: AutoEntry[], now: number): void {
+  db.transaction(() => {
+    const activities = autoActivities(db, images, req, userId, now)
+    if (place(activities, entries).length > 0) fail('团购商品不存在或已下架')
+    const kept: AutoEntry[] = []
+    for (const a of activities) {
+      let sum = 0
+      for (const g of a.goodsList) {
+        if (g.quantity > 0 && a.status === 0) fail(`请先开启团购活动“${a.name}”`)
+        if (g.quantity < g.freeze) fail(`${g.name}不能少于${g.freeze}${g.unit}`)
+        sum += g.quantity
+        if (g.quantity > 0) kept.push({ goodsId: g.goodsId, quantity: g.quantity })
+      }
+      if (sum > a.personLimit) fail(`“${a.name}”每人最多${a.personLimit}件`)
+    }
+    sql(db, `INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, province_name = excluded.province_name,
+        city_name = excluded.city_name, district_name = excluded.district_name, area_code = excluded.area_code, detail = excluded.detail,
+        goods_list = excluded.goods_list, update_time = excluded.update_time`).run(
+      userId, address.name, address.mobile, address.provinceName, address.cityName, address.districtName, address.areaCode, address.detail, JSON.stringify(kept), now,
+    )
+  }).immediate()
+}
+
+/** Reads the entries of a save request: each a good's id and a whole number of units (0 entries are dropped). */
+export function readEntries(v: unknown): AutoEntry[] {
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v)) return fail('团购商品格式不正确', Code.BAD_REQUEST)
+  if (v.length > MAX_AUTO_ENTRIES) fail('团购商品过多', Code.BAD_REQUEST)
+  return v.map((e) => {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) return fail('团购商品格式不正确', Code.BAD_REQUEST)
+    const r = e as Record<string, unknown>
+    const goodsId = Number(r.goodsId)
+    const quantity = Number(r.quantity)
+    if (!Number.isSafeInteger(goodsId) || goodsId < 1 || !Number.isSafeInteger(quantity) || quantity < 0 || quantity > MAX_QUANTITY) fail('团购商品格式不正确', Code.BAD_REQUEST)
+    return { goodsId, quantity }
+  }).filter((e) => e.quantity > 0)
 }

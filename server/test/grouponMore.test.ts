@@ -127,3 +127,89 @@ describe('claiming a mission', () => {
     expect((await shopper.get('order/mission/home')).data.missionList[0].status).toBe(1)
   })
 })
+
+describe('automatic group buy', () => {
+  const ADDRESS = { name: '张晓澄', mobile: '13800000001', provinceName: '浙江省', cityName: '杭州市', districtName: '西湖区', areaCode: '330106', detail: '文三路 1 号' }
+  const get = async () => (await shopper.get('order/grouponAuto/get')).data
+  const save = (goodsList: unknown, address: Record<string, unknown> = ADDRESS) => shopper.post('order/grouponAuto/save', { ...address, goodsList })
+  const goodsOf = (id: number) => all<{ g: number }>('SELECT goods_id AS g FROM groupon_goods WHERE groupon_id = ? ORDER BY sort', id).map((r) => r.g)
+  const openFor = (id: number) => exec('INSERT OR IGNORE INTO groupon_users (groupon_id, user_id, amount, create_time) VALUES (?, ?, 0, ?)', id, shopper.userId, Date.now())
+  const quantities = (data: any) => data.grouponList.map((a: any) => a.goodsList.map((g: any) => g.quantity))
+
+  beforeEach(() => {
+    exec('DELETE FROM groupon_auto')
+    exec('DELETE FROM groupon_users')
+    exec('DELETE FROM groupon_orders WHERE user_id = ?', shopper.userId)
+    exec('UPDATE groupon_activities SET person_limit = 10')
+  })
+
+  it('starts without an address and with every good at 0, activities not opened', async () => {
+    const data = await get()
+    expect(data).toMatchObject({ areaCode: '', name: '', grouponAmount: expect.any(Number) })
+    expect(data.grouponList.map((a: any) => a.grouponId)).toEqual(activityIds())
+    expect(data.grouponList[0]).toMatchObject({ status: 0, personLimit: 10, rechargeAmount: expect.any(Number) })
+    expect(data.grouponList[0].goodsList[0]).toEqual({
+      goodsId: expect.any(Number), name: expect.any(String), image: expect.stringMatching(/^http/), spec: expect.any(String), salesPrice: expect.any(Number), unit: expect.any(String), quantity: 0, freeze: 0,
+    })
+    expect(quantities(data).flat().every((q: number) => q === 0)).toBe(true)
+  })
+
+  it('saves the address and units and gives them back; a good in two activities keeps a count in each', async () => {
+    const [a, b] = activityIds()
+    openFor(a!); openFor(b!)
+    const shared = goodsOf(a!).find((g) => goodsOf(b!).includes(g))!
+    expect(shared).toBeDefined()
+    const first = goodsOf(a!)[0]!
+    // In walking order: activity a's goods, then b's.
+    expect((await save([{ goodsId: first, quantity: 2 }, { goodsId: shared, quantity: 1 }, { goodsId: shared, quantity: 3 }])).code).toBe(200)
+    const data = await get()
+    expect(data).toMatchObject(ADDRESS)
+    const byActivity = (id: number) => data.grouponList.find((x: any) => x.grouponId === id).goodsList
+    expect(byActivity(a!).filter((g: any) => g.quantity).map((g: any) => [g.goodsId, g.quantity])).toEqual([[first, 2], [shared, 1]])
+    expect(byActivity(b!).filter((g: any) => g.quantity).map((g: any) => [g.goodsId, g.quantity])).toEqual([[shared, 3]])
+
+    expect((await save([])).code).toBe(200)
+    expect(quantities(await get()).flat().every((q: number) => q === 0)).toBe(true)
+  })
+
+  it('refuses units past the limit per person, in an activity not opened, below the freeze, or for goods of no activity', async () => {
+    const [a, b] = activityIds()
+    openFor(a!)
+    const [g1, g2] = goodsOf(a!)
+    exec('UPDATE groupon_activities SET person_limit = 3 WHERE groupon_id = ?', a)
+    const notOpened = goodsOf(b!).find((g) => !goodsOf(a!).includes(g))!
+    const sku = one<{ id: number }>('SELECT goods_sku_id AS id FROM goods_skus WHERE goods_id = ? LIMIT 1', g2).id
+    exec(`INSERT INTO groupon_orders (order_no, user_id, groupon_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
+      VALUES ('F1', ?, ?, 3, 2, ?, ?, '团购好酒', '', '', 100, '瓶', 2, 200, ?)`, shopper.userId, a, g2, sku, Date.now())
+    const answers = [
+      await save([{ goodsId: g1, quantity: 2 }, { goodsId: g2, quantity: 2 }]),
+      await save([{ goodsId: g2, quantity: 2 }, { goodsId: notOpened, quantity: 1 }]),
+      await save([{ goodsId: g1, quantity: 1 }, { goodsId: g2, quantity: 1 }]),
+      await save([{ goodsId: g2, quantity: 2 }, { goodsId: 999999, quantity: 1 }]),
+    ]
+    expect(answers.map((r) => r.code)).toEqual([500, 500, 500, 500])
+    expect(answers.map((r) => r.msg)).toEqual([expect.stringContaining('每人最多3件'), expect.stringContaining('请先开启团购活动'), expect.stringContaining('不能少于2'), '团购商品不存在或已下架'])
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_auto').n).toBe(0)
+    // The freeze shows even without a stored setting, and a save at it passes.
+    const goods = (await get()).grouponList[0].goodsList.find((g: any) => g.goodsId === g2)
+    expect(goods).toMatchObject({ quantity: 2, freeze: 2 })
+    expect((await save([{ goodsId: g1, quantity: 1 }, { goodsId: g2, quantity: 2 }])).code).toBe(200)
+  })
+
+  it('checks the address and the shape of the goods list; needs a login', async () => {
+    const cases: [Record<string, unknown>, unknown][] = [
+      [{ ...ADDRESS, mobile: '123' }, []],
+      [{ ...ADDRESS, name: '' }, []],
+      [{ ...ADDRESS, areaCode: "1' OR 1" }, []],
+      [ADDRESS, 'oops'],
+      [ADDRESS, [{ goodsId: 'x', quantity: 1 }]],
+      [ADDRESS, [{ goodsId: 1, quantity: -1 }]],
+    ]
+    const answers = await Promise.all(cases.map(([address, list]) => save(list, address)))
+    expect(answers.map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400])
+    const anonGet = await anon('order/grouponAuto/get')
+    const anonSave = (await app.inject({ method: 'POST', url: '/api/order/grouponAuto/save', payload: { ...ADDRESS, goodsList: [] } })).json()
+    expect([anonGet.code, anonSave.code]).toEqual([10000, 10000])
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_auto').n).toBe(0)
+  })
+})

@@ -21,6 +21,7 @@ export const screens: Record<string, LazyView> = {
   'pageMall/group/groupOrderConfirm': () => import('@/group/groupOrderConfirm.vue'),
   'pageMall/group/groupActivityDetail': () => import('@/group/groupActivityDetail.vue'),
   'pageMall/group/taskCenter': () => import('@/group/taskCenter.vue'),
+  'pageMall/group/onlyKeyGroupBuy': () => import('@/group/onlyKeyGroupBuy.vue'),
   'pageMine/login/login': () => import('@/account/login.vue'),
   'pageMine/login/register': () => import('@/account/register.vue'),
   'pageMine/login/registerCode': () => import('@/account/registerCode.vue'),

@@ -34,9 +34,14 @@ describe('one-key group buy: loading and the address', () => {
     expect(t.m.state.dataList).toEqual([activity(1)])
   })
 
-  it('without a stored address keeps the address empty and the amount unset (shown as 0.00)', async () => {
-    const t = await open({ [GET]: ok(setting([activity(1)], { areaCode: '', grouponAmount: 5 })) })
-    expect(t.m.state).toMatchObject({ isAddress: false, areaCode: '', name: '', grouponAmount: '' })
+  it('without a stored address keeps the address empty but still shows the pre-recharged amount', async () => {
+    const t = await open({ [GET]: ok(setting([activity(1)], { areaCode: '', name: '旧名' })) })
+    expect(t.m.state).toMatchObject({ isAddress: false, areaCode: '', name: '', grouponAmount: 100000 })
+  })
+
+  it('an answer without the amount leaves it unset, shown as 0.00', async () => {
+    const t = await open({ [GET]: ok({ grouponList: [] }) })
+    expect(t.m.state.grouponAmount).toBe('')
     expect(t.m.moneyFilte(t.m.state.grouponAmount)).toBe('0.00')
   })
 

@@ -109,10 +109,9 @@ export function createOnlyKeyGroupBuy(ctx: Ctx) {
       if (mine !== seq) return
       const data = isObject(answer.data?.data) ? answer.data.data as Loose : {}
       state.dataList = objects(data.grouponList).map(asActivity)
-      if (text(data.areaCode) !== '') {
-        fillAddress(data)
-        state.grouponAmount = num(data.grouponAmount)
-      }
+      if (text(data.areaCode) !== '') fillAddress(data)
+      // The pre-recharged amount is the user's whether or not an address is stored yet.
+      if (data.grouponAmount != null) state.grouponAmount = num(data.grouponAmount)
     } catch {
       ctx.log.log('一键团购设置请求失败')
     }

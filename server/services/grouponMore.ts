@@ -219,13 +219,16 @@ export function saveGrouponAuto(db: DB, images: ImageStore, req: FastifyRequest,
     const kept: AutoEntry[] = []
     for (const a of activities) {
       let sum = 0
+      let frozen = 0
       for (const g of a.goodsList) {
         if (g.quantity > 0 && a.status === 0) fail(`请先开启团购活动“${a.name}”`)
         if (g.quantity < g.freeze) fail(`${g.name}不能少于${g.freeze}${g.unit}`)
         sum += g.quantity
+        frozen += g.freeze
         if (g.quantity > 0) kept.push({ goodsId: g.goodsId, quantity: g.quantity })
       }
-      if (sum > a.personLimit) fail(`“${a.name}”每人最多${a.personLimit}件`)
+      // Units already in presale orders always stand, even past a limit lowered since.
+      if (sum > Math.max(a.personLimit, frozen)) fail(`“${a.name}”每人最多${a.personLimit}件`)
     }
     sql(db, `INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)

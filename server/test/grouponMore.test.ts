@@ -194,6 +194,10 @@ describe('automatic group buy', () => {
     const goods = (await get()).grouponList[0].goodsList.find((g: any) => g.goodsId === g2)
     expect(goods).toMatchObject({ quantity: 2, freeze: 2 })
     expect((await save([{ goodsId: g1, quantity: 1 }, { goodsId: g2, quantity: 2 }])).code).toBe(200)
+    // A limit lowered below what is already in presale keeps those units, and no more.
+    exec('UPDATE groupon_activities SET person_limit = 1 WHERE groupon_id = ?', a)
+    expect((await save([{ goodsId: g2, quantity: 2 }])).code).toBe(200)
+    expect((await save([{ goodsId: g1, quantity: 1 }, { goodsId: g2, quantity: 2 }])).msg).toContain('每人最多1件')
   })
 
   it('checks the address and the shape of the goods list; needs a login', async () => {

@@ -184,4 +184,35 @@ describe('group buying past the tab', () => {
     assert.deepEqual(errors, [])
     await context.close()
   })
+  it('a dropped claim leaves no loading mask and the mission claimable; the next try goes through', async () => {
+    const db = new Database(shop.dbFile)
+    db.pragma('busy_timeout = 5000')
+    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER.mobile) as { user_id: number }).user_id
+    const g = db.prepare('SELECT g.goods_id AS id, (SELECT goods_sku_id FROM goods_skus WHERE goods_id = g.goods_id LIMIT 1) AS sku FROM goods g WHERE type = 3 LIMIT 1').get() as { id: number; sku: number }
+    db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
+      VALUES ('E2EGROUP2', ?, 3, 3, ?, ?, '团购好酒', '', '', 400000, '瓶', 1, 400000, ?)`).run(userId, g.id, g.sku, Date.now())
+    db.close()
+
+    const { page, context, errors } = await phonePage(browser, shop)
+    await logIn(context)
+    let dropped = 0
+    await page.route('**/api/order/mission/submitOrder', (r) => (dropped++ === 0 ? r.abort() : r.continue()))
+    await page.goto('/#/' + TASKS)
+    const tasks = screen(page, TASKS)
+    await page.waitForFunction(() => document.querySelectorAll('.page[data-route="pageMall/group/taskCenter"] .task__btn')[1]?.textContent === '领取')
+    const box = page.locator('.mc-box', { hasText: '确认免费下单，领取任务宝吗？' })
+    for (const want of ['领取', '已领取']) {
+      await tasks.locator('.task__btn').nth(1).click()
+      await box.locator('.mc-box__btn--main').click()
+      await box.waitFor({ state: 'hidden' })
+      await page.locator('[data-loading]').waitFor({ state: 'detached' })
+      await page.waitForFunction((w) => document.querySelectorAll('.page[data-route="pageMall/group/taskCenter"] .task__btn')[1]?.textContent === w, want)
+      await page.waitForTimeout(600) // the confirmation's buttons share the app's repeat-tap guard
+    }
+    const orders = (await (await context.request.get('/api/order/mission/home')).json()).data.missionList
+    assert.equal(orders[1].status, 2)
+    assert.equal(dropped, 2)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
 })

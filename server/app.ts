@@ -27,6 +27,7 @@ import wareRoutes from './routes/ware'
 import cartRoutes from './routes/cart'
 import addressRoutes from './routes/address'
 import grouponRoutes from './routes/groupon'
+import grouponMoreRoutes from './routes/grouponMore'
 import mineRoutes from './routes/mine'
 import settingsRoutes from './routes/settings'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
@@ -140,6 +141,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(grouponRoutes, { prefix: '/api', ctx })
+  await app.register(grouponMoreRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   await app.register(grouponOrderRoutes, { prefix: '/api', ctx })
   await app.register(mineRoutes, { prefix: '/api', ctx })

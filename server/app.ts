@@ -17,6 +17,7 @@ import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
+import rechargeRoutes from './routes/recharge'
 import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
 import grouponOrderRoutes from './routes/grouponOrders'
@@ -136,6 +137,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(orderRoutes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
+  await app.register(rechargeRoutes, { prefix: '/api', ctx })
   await app.register(identityRoutes, { prefix: '/api', ctx })
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })

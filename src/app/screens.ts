@@ -12,6 +12,7 @@ export type LazyView = () => Promise<{ default: Component }>
 export const screens: Record<string, LazyView> = {
   'pageMine/order/orderPay': () => import('@/order/orderPay.vue'),
   'pages/payInfo/payInfo': () => import('@/order/payInfo.vue'),
+  'pageMine/wallet/rechargeGifts': () => import('@/wallet/rechargeGifts.vue'),
   'pageMine/mine/realName': () => import('@/account/realName.vue'),
   'pageMine/coupon/couponList': () => import('@/mall/couponList.vue'),
   'pageMine/coupon/couponInfo': () => import('@/mall/couponInfo.vue'),

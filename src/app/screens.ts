@@ -47,4 +47,5 @@ export const screens: Record<string, LazyView> = {
   'pageMine/bank/bankList': () => import('@/wallet/bankList.vue'),
   'pageMine/mine/bindBank': () => import('@/wallet/bindBank.vue'),
   'pageMine/mine/bankName': () => import('@/wallet/bankName.vue'),
+  'pageMine/wallet/withdrawal': () => import('@/wallet/withdrawal.vue'),
 }

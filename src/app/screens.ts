@@ -48,4 +48,6 @@ export const screens: Record<string, LazyView> = {
   'pageMine/mine/bindBank': () => import('@/wallet/bindBank.vue'),
   'pageMine/mine/bankName': () => import('@/wallet/bankName.vue'),
   'pageMine/wallet/withdrawal': () => import('@/wallet/withdrawal.vue'),
+  'pageMine/wallet/screen': () => import('@/wallet/screen.vue'),
+  'pageMine/wallet/frozen': () => import('@/wallet/frozen.vue'),
 }

@@ -139,4 +139,26 @@ describe('bank cards and withdrawal', () => {
     await shot(page, 'cards-frozen-empty')
     assert.deepEqual(errors, [])
   })
+
+  it('the merchant withdraws earnings only to the proposed card: no arrow, the row does nothing, the 10-yuan fee', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    await loginAs(page, shop, demo.merchantMobile)
+    await open(page, `${WITHDRAWAL}?type=2`)
+    await onScreen(page, WITHDRAWAL)
+    const w = screen(page, WITHDRAWAL)
+    await page.waitForFunction(() => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === '可提现3568.00元')
+    assert.equal(await w.locator('[data-bank-name]').innerText(), '添加银行卡')
+    assert.equal(await w.locator('[data-arrow]').count(), 0)
+    assert.match(await w.locator('[data-notes]').innerText(), /平台收取10元/)
+    await shot(page, 'cards-withdrawal-earnings')
+    await w.locator('[data-card]').click()
+    // Without a card the shop server refuses the application and the screen keeps the amount.
+    await w.locator('[data-field="money"]').fill('50')
+    await w.locator('[data-submit]').click()
+    await page.locator('[data-toast]', { hasText: '请先添加银行卡' }).waitFor()
+    assert.equal(await w.locator('[data-field="money"]').inputValue(), '50')
+    // The tap on the card row before opened nothing.
+    assert.equal(await page.evaluate(() => location.hash.split('?')[0]), '#/' + WITHDRAWAL)
+    assert.deepEqual(errors, [])
+  })
 })

@@ -52,4 +52,10 @@ export const screens: Record<string, LazyView> = {
   'pages/main/mine': () => import('@/account/mine.vue'),
   'pages/setting/setting': () => import('@/account/setting.vue'),
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
+  'pageMine/bank/bankList': () => import('@/wallet/bankList.vue'),
+  'pageMine/mine/bindBank': () => import('@/wallet/bindBank.vue'),
+  'pageMine/mine/bankName': () => import('@/wallet/bankName.vue'),
+  'pageMine/wallet/withdrawal': () => import('@/wallet/withdrawal.vue'),
+  'pageMine/wallet/screen': () => import('@/wallet/screen.vue'),
+  'pageMine/wallet/frozen': () => import('@/wallet/frozen.vue'),
 }

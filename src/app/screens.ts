@@ -44,4 +44,5 @@ export const screens: Record<string, LazyView> = {
   'pages/main/mine': () => import('@/account/mine.vue'),
   'pages/setting/setting': () => import('@/account/setting.vue'),
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
+  'pageMine/wallet/wallet': () => import('@/wallet/wallet.vue'),
 }

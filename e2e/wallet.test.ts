@@ -10,6 +10,7 @@ import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 const WALLET = 'pageMine/wallet/wallet'
+const DETAILS = 'pageMine/wallet/revenExpenDetailed'
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
@@ -71,6 +72,42 @@ describe('wallet', () => {
     await page.getByRole('button', { name: '取消' }).click()
     await popup.waitFor({ state: 'hidden' })
     assert.equal(new URL(page.url()).hash.split('?')[0], '#/' + WALLET)
+
+    // The balance row leads to the details; the filter "提现" lists the withdrawals only.
+    const now = Date.now()
+    const add = db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
+                            VALUES (?, 1, ?, ?, ?, ?, ?, ?)`)
+    add.run(shopperId, 2, 30000, 470000, 1, '订单支付', now + 1000)
+    add.run(shopperId, 2, 20000, 450000, 3, '提现到招商银行', now + 2000)
+    add.run(shopperId, 1, 250, 450250, 5, '团购收益', now + 3000)
+    await w.locator('[data-test="balance"]').click()
+    await onScreen(page, DETAILS)
+    const d = screen(page, DETAILS)
+    await d.locator('[data-test="movement"]').nth(3).waitFor()
+    assert.deepEqual(await d.locator('.movement__remark').allInnerTexts(), ['团购收益', '提现到招商银行', '订单支付', '体验金'])
+    assert.deepEqual(await d.locator('[data-test="amount"]').allInnerTexts(), ['+2.50', '-200.00', '-300.00', '+5000.00'])
+    assert.equal(await d.locator('[data-test="amount"]').first().evaluate((e) => getComputedStyle(e).color), 'rgb(191, 15, 15)')
+    assert.equal(await d.locator('[data-test="amount"]').nth(1).evaluate((e) => getComputedStyle(e).color), 'rgb(60, 153, 14)')
+    assert.match(await d.locator('[data-test="balance"]').innerText(), /钱包余额：5000\.00元/)
+    assert.equal(await d.locator('[data-test="withdrawing"]').innerText(), '提现中：200.00')
+    assert.equal(await d.locator('.title-bar__button').innerText(), '使用说明')
+    // Four rows reach the end text.
+    await d.getByText('-- 客官！我是有底线的 --').waitFor()
+    await shot(page, 'wallet-details')
+    await d.locator('[data-test="filter"]').click()
+    await d.locator('.select-down__tile', { hasText: '提现' }).waitFor()
+    await settled(page)
+    await shot(page, 'wallet-details-filter')
+    await d.locator('.select-down__tile', { hasText: '提现' }).click()
+    await d.locator('[data-test="filterLabel"]', { hasText: '提现' }).waitFor()
+    await page.waitForFunction(() => document.querySelectorAll('.page[data-route="pageMine/wallet/revenExpenDetailed"] [data-test="movement"]').length === 1)
+    assert.deepEqual(await d.locator('.movement__remark').allInnerTexts(), ['提现到招商银行'])
+    assert.equal(await d.locator('.select-down__tile').count(), 0)
+    // One row: no end text under it once the page has ended.
+    await d.locator('.van-list__loading').waitFor({ state: 'hidden' })
+    assert.equal(await d.getByText('-- 客官！我是有底线的 --').count(), 0)
+    await settled(page)
+    await shot(page, 'wallet-details-withdrawals')
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -45,4 +45,5 @@ export const screens: Record<string, LazyView> = {
   'pages/setting/setting': () => import('@/account/setting.vue'),
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
   'pageMine/wallet/wallet': () => import('@/wallet/wallet.vue'),
+  'pageMine/wallet/revenExpenDetailed': () => import('@/wallet/revenExpenDetailed.vue'),
 }

@@ -46,4 +46,6 @@ export const screens: Record<string, LazyView> = {
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
   'pageMine/wallet/wallet': () => import('@/wallet/wallet.vue'),
   'pageMine/wallet/revenExpenDetailed': () => import('@/wallet/revenExpenDetailed.vue'),
+  'pageMine/wallet/cashCoupon': () => import('@/wallet/cashCoupon.vue'),
+  'pageMine/wallet/integral': () => import('@/wallet/integral.vue'),
 }

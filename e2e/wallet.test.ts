@@ -46,7 +46,9 @@ describe('wallet', () => {
   after(async () => { db?.close(); await browser?.close(); await shop?.stop() })
 
   it('the demo shopper opens the wallet from the mine tab and sees the figures; an uncertified user meets the real-name popup', async () => {
-    db.prepare('UPDATE accounts SET withdraw_amount = 20000, freeze_amount = 1500 WHERE user_id = ? AND type = 1').run(shopperId)
+    // The demo shop's own orders move the accounts too: the figures are set here.
+    db.prepare('UPDATE accounts SET amount = 500000, total_amount = 600000, withdraw_amount = 20000, freeze_amount = 1500 WHERE user_id = ? AND type = 1').run(shopperId)
+    db.prepare('UPDATE accounts SET amount = 1234500, total_amount = 2000000 WHERE user_id = ? AND type = 4').run(shopperId)
     const { page, errors, context } = await phonePage(browser, shop)
     await loginAs(page, shop, demo.shopperMobile)
     await page.addInitScript(() => localStorage.setItem('identityCertify', '0'))
@@ -86,15 +88,16 @@ describe('wallet', () => {
     await onScreen(page, DETAILS)
     const d = screen(page, DETAILS)
     await d.locator('[data-test="movement"]').nth(3).waitFor()
-    assert.deepEqual(await d.locator('.movement__remark').allInnerTexts(), ['团购收益', '提现到招商银行', '订单支付', '体验金'])
-    assert.deepEqual(await d.locator('[data-test="amount"]').allInnerTexts(), ['+2.50', '-200.00', '-300.00', '+5000.00'])
+    // Newest first; the demo shop's own movements follow.
+    assert.deepEqual((await d.locator('.movement__remark').allInnerTexts()).slice(0, 3), ['团购收益', '提现到招商银行', '订单支付'])
+    assert.deepEqual((await d.locator('[data-test="amount"]').allInnerTexts()).slice(0, 3), ['+2.50', '-200.00', '-300.00'])
     assert.equal(await d.locator('[data-test="amount"]').first().evaluate((e) => getComputedStyle(e).color), 'rgb(191, 15, 15)')
     assert.equal(await d.locator('[data-test="amount"]').nth(1).evaluate((e) => getComputedStyle(e).color), 'rgb(60, 153, 14)')
     assert.match(await d.locator('[data-test="balance"]').innerText(), /钱包余额：5000\.00元/)
+    assert.match(await d.locator('[data-test="total"]').innerText(), /累计收益：6000\.00元/)
     assert.equal(await d.locator('[data-test="withdrawing"]').innerText(), '提现中：200.00')
     assert.equal(await d.locator('.title-bar__button').innerText(), '使用说明')
-    // Four rows reach the end text.
-    await d.getByText('-- 客官！我是有底线的 --').waitFor()
+    await d.locator('.van-list__loading').waitFor({ state: 'hidden' })
     await shot(page, 'wallet-details')
     await d.locator('[data-test="filter"]').click()
     await d.locator('.select-down__tile', { hasText: '提现' }).waitFor()
@@ -148,12 +151,13 @@ describe('wallet', () => {
     await w.locator('[data-test="integral"]').click()
     await onScreen(page, POINTS)
     const p = screen(page, POINTS)
-    await p.locator('.movement__remark').nth(1).waitFor()
+    await p.locator('.movement__remark').first().waitFor()
     assert.equal(await p.locator('.title-bar__title').innerText(), '我的积分')
     assert.match(await p.locator('[data-test="topLeft"]').innerText(), /当前积分\s*12345\.00/)
-    assert.match(await p.locator('[data-test="topRight"]').innerText(), /累计收益\s*12345\.00/)
+    assert.match(await p.locator('[data-test="topRight"]').innerText(), /累计收益\s*20000\.00/)
     assert.equal(await p.locator('[data-test="bottomLeft"]').innerText(), '冻结中：0.00')
-    assert.deepEqual(await p.locator('[data-test="amount"]').allInnerTexts(), ['-1.50', '+12345.00'])
+    assert.equal(await p.locator('.movement__remark').first().innerText(), '积分兑换')
+    assert.equal(await p.locator('[data-test="amount"]').first().innerText(), '-1.50')
     await p.locator('.van-list__loading').waitFor({ state: 'hidden' })
     await shot(page, 'wallet-points')
 

@@ -189,4 +189,27 @@ describe('wallet', () => {
     assert.deepEqual(errors, [])
     await context.close()
   })
+
+  it('the details load the next page at the bottom, then show the end text', async () => {
+    const merchantId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(demo.merchantMobile) as { user_id: number }).user_id
+    const before = (db.prepare('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 1').get(merchantId) as { n: number }).n
+    const add = db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
+                            VALUES (?, 1, 1, 100, 0, 5, ?, ?)`)
+    for (let i = 1; i <= 12; i++) add.run(merchantId, `收益${i}`, Date.now() + i * 1000)
+    const { page, errors, context } = await phonePage(browser, shop)
+    await loginAs(page, shop, demo.merchantMobile)
+    await page.goto('/#/' + DETAILS)
+    const d = screen(page, DETAILS)
+    const rows = d.locator('[data-test="movement"]')
+    await rows.nth(9).waitFor()
+    assert.equal(await rows.first().locator('.movement__remark').innerText(), '收益12')
+    await rows.last().scrollIntoViewIfNeeded()
+    await d.getByText('-- 客官！我是有底线的 --').waitFor()
+    // More than one page of ten.
+    assert.equal(await rows.count(), 12 + before)
+    await d.getByText('-- 客官！我是有底线的 --').scrollIntoViewIfNeeded()
+    await shot(page, 'wallet-details-end')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
 })

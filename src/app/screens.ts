@@ -58,4 +58,8 @@ export const screens: Record<string, LazyView> = {
   'pageMine/wallet/withdrawal': () => import('@/wallet/withdrawal.vue'),
   'pageMine/wallet/screen': () => import('@/wallet/screen.vue'),
   'pageMine/wallet/frozen': () => import('@/wallet/frozen.vue'),
+  'pageMine/wallet/wallet': () => import('@/wallet/wallet.vue'),
+  'pageMine/wallet/revenExpenDetailed': () => import('@/wallet/revenExpenDetailed.vue'),
+  'pageMine/wallet/cashCoupon': () => import('@/wallet/cashCoupon.vue'),
+  'pageMine/wallet/integral': () => import('@/wallet/integral.vue'),
 }

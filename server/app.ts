@@ -25,6 +25,7 @@ import addressRoutes from './routes/address'
 import grouponRoutes from './routes/groupon'
 import mineRoutes from './routes/mine'
 import settingsRoutes from './routes/settings'
+import profileRoutes from './routes/profile'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -138,6 +139,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   await app.register(mineRoutes, { prefix: '/api', ctx })
   await app.register(settingsRoutes, { prefix: '/api', ctx })
+  await app.register(profileRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })

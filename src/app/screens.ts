@@ -44,4 +44,5 @@ export const screens: Record<string, LazyView> = {
   'pages/main/mine': () => import('@/account/mine.vue'),
   'pages/setting/setting': () => import('@/account/setting.vue'),
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
+  'pageMine/mine/personalInfo': () => import('@/account/personalInfo.vue'),
 }

@@ -51,7 +51,9 @@ function pickFiles(count: number): Promise<ChosenImage[]> {
     input.onchange = () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       if (!files.length) reject(new Error('chooseImage:fail cancel'))
-      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, size: f.size })))
+      // The file's name rides along after "#" (ignored when the address is drawn), so the path
+      // ends with the picture's own extension as a phone's file path does.
+      else resolve(files.map((f) => ({ path: `${URL.createObjectURL(f)}#${encodeURIComponent(f.name)}`, file: f, size: f.size })))
     }
     input.click()
   })

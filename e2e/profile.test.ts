@@ -1,0 +1,93 @@
+// Account pages of the demo shopper in the browser: editing the profile with a new head picture.
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import type { Browser, Page } from 'playwright-core'
+import { demoAccounts } from '../server/config'
+import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+
+const demo = demoAccounts({})
+const MINE = 'pages/main/mine'
+const INFO = 'pageMine/mine/personalInfo'
+
+const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+async function loginAs(page: Page, shop: Shop, mobile: string) {
+  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
+  assert.equal((await res.json()).code, 200)
+  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
+}
+
+async function openMine(page: Page, shop: Shop) {
+  await loginAs(page, shop, demo.shopperMobile)
+  await page.goto('/#/' + MINE)
+  await onScreen(page, MINE)
+  const mine = screen(page, MINE)
+  await mine.locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
+  return mine
+}
+
+describe('profile pages', () => {
+  let shop: Shop
+  let browser: Browser
+  let picture: string
+  before(async () => {
+    [shop, browser] = await Promise.all([startShop(), openBrowser()])
+    picture = join(mkdtempSync(join(tmpdir(), 'profile-e2e-')), 'head.png')
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" fill="#2f7d5b"/><circle cx="60" cy="48" r="22" fill="#fff"/><rect x="24" y="78" width="72" height="30" rx="15" fill="#fff"/></svg>'
+    writeFileSync(picture, await sharp(Buffer.from(svg)).png().toBuffer())
+  })
+  after(async () => { await browser?.close(); await shop?.stop() })
+
+  it('the shopper changes the nickname and uploads a head picture; the mine tab shows both after saving', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    const mine = await openMine(page, shop)
+    await mine.locator('[data-test="nickname"]').click()
+    await onScreen(page, INFO)
+    const info = screen(page, INFO)
+    await info.locator('[data-row="nickname"]', { hasText: '澄心品茗' }).waitFor()
+    assert.equal(await info.locator('[data-row="gender"]').innerText(), '女')
+    assert.equal(await info.locator('[data-row="birthday"]').innerText(), '1990-03-07')
+    assert.equal(await info.locator('[data-row="city"]').innerText(), '浙江省杭州市西湖区')
+    await shot(page, 'profile-info-loaded')
+
+    await info.locator('[data-row="nickname"]').click()
+    const field = info.locator('input[name="nickname"]')
+    assert.equal(await field.getAttribute('placeholder'), '请输入昵称')
+    await field.fill('品茶的小澄同学很长')
+    assert.equal(await field.inputValue(), '品茶的小澄同学很')
+    await field.fill('品茶小澄')
+
+    await info.locator('.info__row--head').click()
+    await info.getByText('从手机相册选择').waitFor()
+    await shot(page, 'profile-info-picture-panel')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), info.getByText('从手机相册选择').click()])
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/img') && r.request().method() === 'POST')
+    await chooser.setFiles(picture)
+    assert.equal((await uploaded).status(), 200)
+    await page.waitForFunction(() => /\/img\/upload\/\d+\/.+\.png$/.test((document.querySelector('.page[data-route="pageMine/mine/personalInfo"] .info__head') as HTMLImageElement | null)?.src ?? ''))
+    const head = await info.locator('.info__head').getAttribute('src')
+    assert.ok(await info.locator('.info__head').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 120))
+    await shot(page, 'profile-info-edited')
+
+    // The gender picker opens on "男" although the shopper is "女".
+    await info.locator('[data-row="gender"]').click()
+    await page.locator('.van-picker__confirm').click()
+    await info.locator('[data-row="gender"]', { hasText: '男' }).waitFor()
+
+    await info.getByRole('button', { name: '保存' }).click()
+    await onScreen(page, MINE)
+    await mine.locator('[data-test="nickname"]', { hasText: '品茶小澄' }).waitFor()
+    await page.waitForFunction((src) => (document.querySelector('.page[data-route="pages/main/mine"] [data-test="avatar"]') as HTMLImageElement | null)?.src === src, head)
+    const profile = await (await page.request.get(shop.url + '/api/user/info')).json()
+    assert.equal(profile.data.nickname, '品茶小澄')
+    assert.equal(profile.data.headImage, head)
+    assert.equal(profile.data.sex, 1)
+    await shot(page, 'profile-mine-after-save')
+    assert.deepEqual(errors, [])
+  })
+})

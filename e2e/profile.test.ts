@@ -5,6 +5,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
 import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
@@ -12,6 +13,7 @@ import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 const INFO = 'pageMine/mine/personalInfo'
+const FEEDBACK = 'pages/setting/feedback'
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
@@ -22,12 +24,13 @@ async function loginAs(page: Page, shop: Shop, mobile: string) {
   await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
 }
 
+/** The mine tab of the logged-in shopper, once their profile has shown. */
 async function openMine(page: Page, shop: Shop) {
   await loginAs(page, shop, demo.shopperMobile)
   await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   const mine = screen(page, MINE)
-  await mine.locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
+  await mine.locator('[data-test="nickname"]', { hasText: /\S/ }).waitFor()
   return mine
 }
 
@@ -88,6 +91,43 @@ describe('profile pages', () => {
     assert.equal(profile.data.headImage, head)
     assert.equal(profile.data.sex, 1)
     await shot(page, 'profile-mine-after-save')
+    assert.deepEqual(errors, [])
+  })
+  it('the shopper sends feedback with two pictures, one deleted first; the shop keeps the text, the picture and the contact', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    const mine = await openMine(page, shop)
+    await mine.getByText('建议反馈').click()
+    await onScreen(page, FEEDBACK)
+    const fb = screen(page, FEEDBACK)
+    const submit = fb.getByRole('button', { name: '提交' })
+    assert.equal(await submit.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(204, 204, 204)')
+    await submit.click()
+    await page.getByText('请输入反馈内容', { exact: true }).waitFor()
+
+    await fb.locator('textarea[name="feed"]').fill('希望增加更多白茶的品种，包装也可以更精致一些。')
+    assert.equal(await submit.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(104, 53, 51)')
+    for (let i = 0; i < 2; i++) {
+      await fb.locator('[data-test="addPicture"]').click()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), fb.getByText('从手机相册选择').click()])
+      await chooser.setFiles(picture)
+      await fb.locator('[data-test="picture"]').nth(i).waitFor()
+    }
+    await fb.locator('input[name="mobile"]').fill('13800000001')
+    await shot(page, 'profile-feedback-filled')
+    const kept = await fb.locator('[data-test="picture"] img').nth(1).getAttribute('src')
+    await fb.locator('[data-test="deletePicture"]').first().click()
+    assert.equal(await fb.locator('[data-test="picture"]').count(), 1)
+
+    await submit.click()
+    await page.getByText('发送成功').waitFor()
+    await shot(page, 'profile-feedback-sent')
+    await onScreen(page, MINE)
+    const db = new Database(shop.dbFile)
+    const row = db.prepare('SELECT content, images, mobile FROM feedback ORDER BY feedback_id DESC LIMIT 1').get() as Record<string, string>
+    db.close()
+    assert.equal(row.content, '希望增加更多白茶的品种，包装也可以更精致一些。')
+    assert.deepEqual(JSON.parse(row.images), [kept!.slice(kept!.indexOf('upload/'))])
+    assert.equal(row.mobile, '13800000001')
     assert.deepEqual(errors, [])
   })
 })

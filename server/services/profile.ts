@@ -86,3 +86,28 @@ export function editProfile(db: DB, images: ImageStore, userId: number, e: Profi
   sql(db, `UPDATE users SET nickname = ?, sex = ?, birthday = ?, area_code = ?, area_name = ?, head_image = ?, inviter_id = ?, update_time = ?
            WHERE user_id = ?`).run(nickname, e.sex, birthday, areaCode, areaName, head, inviterId, now, userId)
 }
+
+export interface FeedbackInput {
+  content: string
+  images: string[]
+  mobile: string
+  type: number
+}
+
+/**
+ * Stores a feedback of the user. Pictures must be this user's own uploads in the storage; they are
+ * kept as keys, like every stored picture.
+ */
+export function addFeedback(db: DB, images: ImageStore, userId: number, f: FeedbackInput, now: number): number {
+  if (f.content === '') refuse('请输入反馈内容')
+  if ([...f.content].length > FEEDBACK_MAX) refuse('反馈内容最多300字')
+  if (f.images.length > FEEDBACK_PICTURES_MAX) refuse('最多上传3张图片')
+  const keys = f.images.map((address) => {
+    const key = images.keyOf(address)
+    if (!key.startsWith(`upload/${userId}/`) || !isSafeKey(key) || !images.exists(key)) refuse('图片无效，请重新上传')
+    return key
+  })
+  const r = sql(db, 'INSERT INTO feedback (user_id, type, content, images, mobile, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(userId, f.type, f.content, JSON.stringify(keys), f.mobile, now)
+  return Number(r.lastInsertRowid)
+}

@@ -124,3 +124,45 @@ describe('profile edit', () => {
     app.ctx.db.prepare('UPDATE users SET inviter_id = NULL WHERE user_id = ?').run(merchant.userId)
   })
 })
+
+describe('feedback', () => {
+  const rows = (userId: number) => app.ctx.db.prepare('SELECT type, content, images, mobile FROM feedback WHERE user_id = ? ORDER BY feedback_id').all(userId) as Record<string, unknown>[]
+  beforeEach(() => { app.ctx.db.prepare('DELETE FROM feedback').run() })
+
+  it('answers 10000 without a login', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/user/feedback/add', payload: { content: 'x', imageList: [], type: 1 } })
+    expect(res.json().code).toBe(10000)
+  })
+
+  it('stores the text as typed, the contact number and the own uploaded pictures as keys', async () => {
+    const pics = [await uploadAs(shopper), await uploadAs(shopper)]
+    expect((await shopper.post('user/feedback/add', { content: '  茶叶包装破了  ', imageList: pics, type: 1, mobile: '13800000001' })).code).toBe(200)
+    expect((await shopper.post('user/feedback/add', { content: '   ', imageList: [], type: 1 })).code).toBe(200)
+    const saved = rows(shopper.userId)
+    expect(saved).toEqual([
+      { type: 1, content: '  茶叶包装破了  ', images: JSON.stringify(pics.map((p) => p.slice(p.indexOf('upload/')))), mobile: '13800000001' },
+      { type: 1, content: '   ', images: '[]', mobile: '' },
+    ])
+    expect(rows(merchant.userId)).toEqual([])
+  })
+
+  it.each([
+    ['no text', { content: '' }, '请输入反馈内容'],
+    ['a text of 301 characters', { content: '好'.repeat(301) }, '反馈内容最多300字'],
+    ['a text that is no text', { content: { a: 1 } }, '反馈内容格式不正确'],
+    ['four pictures', { imageList: ['a', 'b', 'c', 'd'] }, '最多上传3张图片'],
+    ['pictures that are not a list', { imageList: 'upload/2/a.png' }, '图片格式不正确'],
+    ['an outside picture', { imageList: ['https://evil.example/x.png'] }, '图片无效，请重新上传'],
+    ['a picture never uploaded', { imageList: ['upload/2/none.png'] }, '图片无效，请重新上传'],
+    ['a contact that is no number', { mobile: "1'; DROP TABLE users" }, '联系电话格式不正确'],
+  ])('refuses %s and stores nothing', async (_what, change, msg) => {
+    const res = await shopper.post('user/feedback/add', { content: '好茶', imageList: [], type: 1, ...change })
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(rows(shopper.userId)).toEqual([])
+  })
+
+  it("refuses another user's uploaded picture", async () => {
+    const theirs = await uploadAs(merchant)
+    expect((await shopper.post('user/feedback/add', { content: '好茶', imageList: [theirs], type: 1 })).msg).toBe('图片无效，请重新上传')
+  })
+})

@@ -45,4 +45,5 @@ export const screens: Record<string, LazyView> = {
   'pages/setting/setting': () => import('@/account/setting.vue'),
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
   'pageMine/mine/personalInfo': () => import('@/account/personalInfo.vue'),
+  'pages/setting/feedback': () => import('@/account/feedback.vue'),
 }

@@ -14,6 +14,7 @@ const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 const INFO = 'pageMine/mine/personalInfo'
 const FEEDBACK = 'pages/setting/feedback'
+const MESSAGES = 'pageMine/mine/msgNotification'
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
@@ -128,6 +129,26 @@ describe('profile pages', () => {
     assert.equal(row.content, '希望增加更多白茶的品种，包装也可以更精致一些。')
     assert.deepEqual(JSON.parse(row.images), [kept!.slice(kept!.indexOf('upload/'))])
     assert.equal(row.mobile, '13800000001')
+    assert.deepEqual(errors, [])
+  })
+  it('the shopper reads the messages from the mine tab: own and everyone\'s, newest first, each with its kind icon and time', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    const mine = await openMine(page, shop)
+    await mine.locator('[data-test="message"]').click()
+    await onScreen(page, MESSAGES)
+    const list = screen(page, MESSAGES)
+    await list.locator('[data-test="message"]').nth(1).waitFor()
+    assert.equal(await list.locator('[data-test="message"]').count(), 2)
+    const first = list.locator('[data-test="message"]').first()
+    assert.equal(await first.locator('.msg__title').innerText(), '优惠券即将到期')
+    assert.match(await first.locator('.msg__time').innerText(), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    assert.match(await first.locator('.msg__icon').getAttribute('src') ?? '', /ic_msg_a/)
+    assert.match(await list.locator('.msg__icon').nth(1).getAttribute('src') ?? '', /ic_msg_b/)
+    assert.ok(await first.locator('.msg__icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    // two messages: once the page has ended, neither the loading text nor the end text shows
+    await list.getByText('上拉加载...').waitFor({ state: 'hidden' })
+    assert.equal(await list.getByText('客官').count(), 0)
+    await shot(page, 'profile-messages')
     assert.deepEqual(errors, [])
   })
 })

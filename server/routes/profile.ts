@@ -1,10 +1,10 @@
-// Catalogue group `user`, the profile part: the logged-in user's own profile and feedback.
+// Catalogue group `user`, the profile part: the logged-in user's own profile, feedback and messages.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { Code, fail, ok } from '../lib/envelope'
 import { input } from '../lib/input'
 import { requireUser } from '../plugins/session'
-import { addFeedback, editProfile, FEEDBACK_PICTURES_MAX, INVITER_CODE_MAX } from '../services/profile'
+import { addFeedback, editProfile, messagesOf, FEEDBACK_PICTURES_MAX, INVITER_CODE_MAX } from '../services/profile'
 
 /** A contact number as people type one: digits, with an optional leading + and separators. */
 const CONTACT = /^\+?[0-9][0-9 -]{0,19}$/
@@ -45,5 +45,18 @@ export default async function profileRoutes(app: FastifyInstance, { ctx }: { ctx
       type: q.int('type', '反馈类型', { min: 1, max: 9, default: 1 }),
     }, ctx.now())
     return ok()
+  })
+
+  app.get('/user/message/userMessageList', async (req) => {
+    const u = requireUser(req)
+    const { pageNum, pageSize, offset } = input(req.query).page(10, 50)
+    const { rows, total } = messagesOf(db, u.user_id, offset, pageSize)
+    return ok({
+      records: rows.map((m) => ({ messageId: m.message_id, type: m.type, title: m.title, content: m.content, createTime: m.create_time })),
+      total,
+      pages: Math.ceil(total / pageSize),
+      pageNum,
+      pageSize,
+    })
   })
 }

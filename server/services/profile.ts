@@ -111,3 +111,13 @@ export function addFeedback(db: DB, images: ImageStore, userId: number, f: Feedb
     .run(userId, f.type, f.content, JSON.stringify(keys), f.mobile, now)
   return Number(r.lastInsertRowid)
 }
+
+export interface MessageRow { message_id: number; type: number; title: string; content: string; create_time: number }
+
+/** The user's messages and those for everyone, newest first. */
+export function messagesOf(db: DB, userId: number, offset: number, limit: number): { rows: MessageRow[]; total: number } {
+  const total = (sql(db, 'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? OR user_id IS NULL').get(userId) as { n: number }).n
+  const rows = sql(db, `SELECT message_id, type, title, content, create_time FROM messages WHERE user_id = ? OR user_id IS NULL
+                        ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset) as MessageRow[]
+  return { rows, total }
+}

@@ -166,3 +166,35 @@ describe('feedback', () => {
     expect((await shopper.post('user/feedback/add', { content: '好茶', imageList: [theirs], type: 1 })).msg).toBe('图片无效，请重新上传')
   })
 })
+
+describe('messages', () => {
+  const DAY = 24 * 3600 * 1000
+  beforeAll(() => {
+    const add = app.ctx.db.prepare('INSERT INTO messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)')
+    const t = app.ctx.now()
+    for (let i = 1; i <= 11; i++) add.run(shopper.userId, 3, `订单消息${i}`, `第${i}条`, t - 10 * DAY + i)
+    add.run(merchant.userId, 1, '商家的消息', '只给商家', t)
+  })
+
+  it('answers 10000 without a login', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/user/message/userMessageList?pageNum=1&pageSize=10' })
+    expect(res.json().code).toBe(10000)
+  })
+
+  it("pages the user's own and everyone's messages newest first, never another user's", async () => {
+    const p1 = (await shopper.get('user/message/userMessageList?pageNum=1&pageSize=10')).data
+    const p2 = (await shopper.get('user/message/userMessageList?pageNum=2&pageSize=10')).data
+    expect(p1).toMatchObject({ total: 13, pages: 2 })
+    const titles = [...p1.records, ...p2.records].map((m: any) => m.title)
+    expect(titles.slice(0, 3)).toEqual(['优惠券即将到期', '欢迎来到沐澄阁', '订单消息11'])
+    expect(titles).toHaveLength(13)
+    expect(titles).not.toContain('商家的消息')
+    expect(p1.records[0]).toEqual({ messageId: expect.any(Number), type: 2, title: '优惠券即将到期', content: expect.any(String), createTime: expect.any(Number) })
+    const theirs = (await merchant.get('user/message/userMessageList?pageNum=1&pageSize=10')).data
+    expect(theirs.records.map((m: any) => m.title)).toEqual(['商家的消息', '欢迎来到沐澄阁'])
+  })
+
+  it.each(['pageNum=0', 'pageSize=1000', "pageNum=1' OR 1=1"])('refuses the paging %s', async (q) => {
+    expect((await shopper.get(`user/message/userMessageList?${q}`)).code).toBe(400)
+  })
+})

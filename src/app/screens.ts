@@ -46,4 +46,5 @@ export const screens: Record<string, LazyView> = {
   'pages/setting/editCipher': () => import('@/account/editCipher.vue'),
   'pageMine/mine/personalInfo': () => import('@/account/personalInfo.vue'),
   'pages/setting/feedback': () => import('@/account/feedback.vue'),
+  'pageMine/mine/msgNotification': () => import('@/account/msgNotification.vue'),
 }

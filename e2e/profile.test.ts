@@ -15,6 +15,10 @@ const MINE = 'pages/main/mine'
 const INFO = 'pageMine/mine/personalInfo'
 const FEEDBACK = 'pages/setting/feedback'
 const MESSAGES = 'pageMine/mine/msgNotification'
+const SETTING = 'pages/setting/setting'
+const CANCEL = 'pages/setting/accountCancellation'
+const HOME = 'pages/main/home'
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
@@ -149,6 +153,37 @@ describe('profile pages', () => {
     await list.getByText('上拉加载...').waitFor({ state: 'hidden' })
     assert.equal(await list.getByText('客官').count(), 0)
     await shot(page, 'profile-messages')
+    assert.deepEqual(errors, [])
+  })
+  // Last: it ends the demo shopper's account.
+  it('the shopper cancels the account from settings after typing the phrase and confirming; the login is gone for good', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    const mine = await openMine(page, shop)
+    await mine.locator('[data-test="setting"]').click()
+    await onScreen(page, SETTING)
+    await screen(page, SETTING).locator('[data-test="cancellation"]').click()
+    await onScreen(page, CANCEL)
+    const c = screen(page, CANCEL)
+    const button = c.getByRole('button', { name: '注销' })
+    await c.locator('input[name="agree"]').fill('同意')
+    assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(204, 204, 204)')
+    await button.click()
+    await page.getByText('请仔细阅读上述规则').waitFor()
+    await page.getByText('请仔细阅读上述规则').waitFor({ state: 'hidden' })
+    await c.locator('input[name="agree"]').fill('同意注销')
+    assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(104, 53, 51)')
+    await shot(page, 'profile-cancellation-typed')
+    await button.click()
+    await page.getByText('注销后该账号将清空数据并不可登录').waitFor()
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await shot(page, 'profile-cancellation-confirm')
+    await page.locator('.mc-box__btn--main').click()
+    await onScreen(page, HOME)
+    assert.equal(await stored(page, 'isLogin'), 'false')
+    assert.equal(await stored(page, 'token'), '""')
+    assert.equal((await (await page.request.get(shop.url + '/api/user/info')).json()).code, 10000)
+    const again = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile: demo.shopperMobile, password: demo.password } })
+    assert.equal((await again.json()).msg, '该账号已注销或被禁用')
     assert.deepEqual(errors, [])
   })
 })

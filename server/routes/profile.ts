@@ -1,10 +1,11 @@
-// Catalogue group `user`, the profile part: the logged-in user's own profile, feedback and messages.
+// Catalogue group `user`, the profile part: the logged-in user's own profile, feedback, messages and
+// account cancellation.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { Code, fail, ok } from '../lib/envelope'
 import { input } from '../lib/input'
-import { requireUser } from '../plugins/session'
-import { addFeedback, editProfile, messagesOf, FEEDBACK_PICTURES_MAX, INVITER_CODE_MAX } from '../services/profile'
+import { endSession, requireUser } from '../plugins/session'
+import { addFeedback, cancelAccount, editProfile, messagesOf, FEEDBACK_PICTURES_MAX, INVITER_CODE_MAX } from '../services/profile'
 
 /** A contact number as people type one: digits, with an optional leading + and separators. */
 const CONTACT = /^\+?[0-9][0-9 -]{0,19}$/
@@ -58,5 +59,12 @@ export default async function profileRoutes(app: FastifyInstance, { ctx }: { ctx
       pageNum,
       pageSize,
     })
+  })
+
+  app.post('/user/forbid', async (req, reply) => {
+    const u = requireUser(req)
+    cancelAccount(db, u.user_id, ctx.now())
+    endSession(req, reply)
+    return ok()
   })
 }

@@ -121,3 +121,17 @@ export function messagesOf(db: DB, userId: number, offset: number, limit: number
                         ORDER BY create_time DESC, message_id DESC LIMIT ? OFFSET ?`).all(userId, limit, offset) as MessageRow[]
   return { rows, total }
 }
+
+export const CANCELLED_NICKNAME = '已注销用户'
+
+/**
+ * Cancels the account for good: no more login (every session ends), the profile the shop shows is
+ * made anonymous. Orders, money movements and identity records stay, as the rules tell the user.
+ */
+export function cancelAccount(db: DB, userId: number, now: number): void {
+  db.transaction(() => {
+    sql(db, `UPDATE users SET disabled = 1, nickname = ?, head_image = '', sex = 0, birthday = '', area_code = '', area_name = '', update_time = ?
+             WHERE user_id = ?`).run(CANCELLED_NICKNAME, now, userId)
+    deleteUserSessions(db, userId)
+  })()
+}

@@ -198,3 +198,32 @@ describe('messages', () => {
     expect((await shopper.get(`user/message/userMessageList?${q}`)).code).toBe(400)
   })
 })
+
+describe('account cancellation', () => {
+  it('answers 10000 without a login', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/user/forbid', payload: {} })
+    expect(res.json().code).toBe(10000)
+  })
+
+  it('ends every session of the user, refuses their login, anonymises the profile and keeps their records; others are untouched', async () => {
+    const shop = await freshShop()
+    try {
+      const a = await loginAs(shop, demo.shopperMobile)
+      const b = await loginAs(shop, demo.shopperMobile)
+      const other = await loginAs(shop, demo.merchantMobile)
+      const addresses = () => (shop.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(a.userId) as { n: number }).n
+      const kept = addresses()
+      expect((await a.post('user/forbid', {})).code).toBe(200)
+      expect((await a.get('user/info')).code).toBe(10000)
+      expect((await b.get('user/info')).code).toBe(10000)
+      const login = await shop.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: demo.shopperMobile, password: demo.password } })
+      expect(login.json()).toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
+      const row = shop.ctx.db.prepare('SELECT disabled, nickname, head_image, birthday, area_name FROM users WHERE user_id = ?').get(a.userId)
+      expect(row).toEqual({ disabled: 1, nickname: '已注销用户', head_image: '', birthday: '', area_name: '' })
+      expect(addresses()).toBe(kept)
+      expect((await other.get('user/info')).code).toBe(200)
+    } finally {
+      await shop.close()
+    }
+  })
+})

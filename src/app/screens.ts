@@ -47,4 +47,5 @@ export const screens: Record<string, LazyView> = {
   'pageMine/mine/personalInfo': () => import('@/account/personalInfo.vue'),
   'pages/setting/feedback': () => import('@/account/feedback.vue'),
   'pageMine/mine/msgNotification': () => import('@/account/msgNotification.vue'),
+  'pages/setting/accountCancellation': () => import('@/account/accountCancellation.vue'),
 }

@@ -10,13 +10,17 @@ import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installSessionRenewal } from './plugins/session'
 import devRoutes from './routes/dev'
+import devOrderRoutes from './routes/devOrders'
 import identityRoutes from './routes/identity'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
+import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
+import grouponOrderRoutes from './routes/grouponOrders'
+import grouponDevRoutes from './routes/grouponDev'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -130,6 +134,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  await app.register(orderRoutes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
   await app.register(identityRoutes, { prefix: '/api', ctx })
   await app.register(cartRoutes, { prefix: '/api', ctx })
@@ -137,10 +142,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(grouponRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
+  await app.register(grouponOrderRoutes, { prefix: '/api', ctx })
   await app.register(mineRoutes, { prefix: '/api', ctx })
   await app.register(settingsRoutes, { prefix: '/api', ctx })
   await app.register(profileRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })
   return app

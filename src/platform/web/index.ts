@@ -42,12 +42,15 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-function pickFiles(count: number): Promise<ChosenImage[]> {
+function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promise<ChosenImage[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
+    // Camera only: phone browsers open the camera straight away.
+    if (sourceType?.includes('camera') && !sourceType.includes('album')) input.setAttribute('capture', 'environment')
+    input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')))
     input.onchange = () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       if (!files.length) reject(new Error('chooseImage:fail cancel'))
@@ -119,7 +122,7 @@ export function createWebPlatform(routes: NavRoutes) {
     },
     share: { share: async () => { throw new NotOnThisPlatform('sharing to WeChat and QQ') } },
     media: {
-      chooseImage: ({ count }) => pickFiles(count),
+      chooseImage: ({ count, sourceType }) => pickFiles(count, sourceType),
       async uploadFile({ url, file, name, formData }) {
         const form = new FormData()
         for (const [k, v] of Object.entries(formData)) form.append(k, v)

@@ -82,9 +82,26 @@ describe('profile pages', () => {
     assert.ok(await info.locator('.info__head').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 120))
     await shot(page, 'profile-info-edited')
 
+    // The region panel: province, city, district.
+    await info.locator('[data-row="city"]').click()
+    const region = info.locator('.city-selector')
+    await region.locator('.city-selector__row', { hasText: '北京市' }).click()
+    await region.locator('.city-selector__row', { hasText: '北京市' }).click()
+    await region.locator('.city-selector__row', { hasText: '朝阳区' }).click()
+    await info.locator('[data-row="city"]', { hasText: '北京市北京市朝阳区' }).waitFor()
+    assert.equal(await region.isVisible(), false)
+
+    // The date picker opens on the current birthday; the next day of the month is chosen.
+    await info.locator('[data-row="birthday"]').click()
+    const days = page.locator('.van-picker', { hasText: '生日' }).locator('.van-picker-column').nth(2)
+    await days.locator('.van-picker-column__item--selected', { hasText: '07' }).waitFor()
+    await days.locator('.van-picker-column__item', { hasText: '08' }).click()
+    await page.locator('.van-picker', { hasText: '生日' }).locator('.van-picker__confirm').click()
+    await info.locator('[data-row="birthday"]', { hasText: '1990-03-08' }).waitFor()
+
     // The gender picker opens on "男" although the shopper is "女".
     await info.locator('[data-row="gender"]').click()
-    await page.locator('.van-picker__confirm').click()
+    await page.locator('.van-picker', { hasText: '性别' }).locator('.van-picker__confirm').click()
     await info.locator('[data-row="gender"]', { hasText: '男' }).waitFor()
 
     await info.getByRole('button', { name: '保存' }).click()
@@ -95,6 +112,8 @@ describe('profile pages', () => {
     assert.equal(profile.data.nickname, '品茶小澄')
     assert.equal(profile.data.headImage, head)
     assert.equal(profile.data.sex, 1)
+    assert.equal(profile.data.birthday, '1990-03-08')
+    assert.equal(profile.data.areaCode, '110105')
     await shot(page, 'profile-mine-after-save')
     assert.deepEqual(errors, [])
   })

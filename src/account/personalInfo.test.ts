@@ -77,6 +77,15 @@ describe('personal information: loading and saving', () => {
     expect(t.sentTo(EDIT)[0].body).toEqual({ nickname: '新的名字超过八个', birthday: '2001-02-03', areaName: '北京市北京市朝阳区', areaCode: '110105', headImage: profile.headImage, sex: 2, inviterCode: '12345678' })
   })
 
+  it('a second save while the first is on its way sends nothing and goes back once', async () => {
+    const t = await open()
+    const first = t.m.userEdit()
+    await t.m.userEdit()
+    await first
+    expect(t.sentTo(EDIT)).toHaveLength(1)
+    expect(t.rec.navs).toEqual([{ op: 'navigateBack', delta: 1 }])
+  })
+
   it('a refused save keeps the screen and its values', async () => {
     const t = await open({ script: { [EDIT]: fail('邀请码不存在，请确认后重新输入') } })
     t.m.nameInput('改了')

@@ -51,6 +51,8 @@ export function createPersonalInfo(ctx: Ctx) {
     selectorList: [{ name: MALE, id: '1' }, { name: FEMALE, id: '2' }],
   })
   let closed = false
+  /** A save on its way: a second tap would send again and go back twice. */
+  let saving = false
 
   function onLoad() {
     ctx.nav.setTitle(TITLE)
@@ -79,6 +81,8 @@ export function createPersonalInfo(ctx: Ctx) {
   }
 
   async function userEdit() {
+    if (saving) return
+    saving = true
     try {
       await Network.post(Api.url.user.userEdit, {
         nickname: state.name,
@@ -93,6 +97,8 @@ export function createPersonalInfo(ctx: Ctx) {
       // The screen stays with its values; the request client has shown the server's message.
       ctx.log.log('保存个人信息失败', (e as { data?: unknown })?.data)
       return
+    } finally {
+      saving = false
     }
     ctx.nav.navigateBack(1)
     // Refreshes the stored inviter, which the save may have bound.

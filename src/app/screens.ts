@@ -62,4 +62,8 @@ export const screens: Record<string, LazyView> = {
   'pageMine/wallet/revenExpenDetailed': () => import('@/wallet/revenExpenDetailed.vue'),
   'pageMine/wallet/cashCoupon': () => import('@/wallet/cashCoupon.vue'),
   'pageMine/wallet/integral': () => import('@/wallet/integral.vue'),
+  'pageMine/mine/personalInfo': () => import('@/account/personalInfo.vue'),
+  'pages/setting/feedback': () => import('@/account/feedback.vue'),
+  'pageMine/mine/msgNotification': () => import('@/account/msgNotification.vue'),
+  'pages/setting/accountCancellation': () => import('@/account/accountCancellation.vue'),
 }

@@ -42,16 +42,21 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-function pickFiles(count: number): Promise<ChosenImage[]> {
+function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promise<ChosenImage[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
+    // Camera only: phone browsers open the camera straight away.
+    if (sourceType?.includes('camera') && !sourceType.includes('album')) input.setAttribute('capture', 'environment')
+    input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')))
     input.onchange = () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       if (!files.length) reject(new Error('chooseImage:fail cancel'))
-      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, size: f.size })))
+      // The file's name rides along after "#" (ignored when the address is drawn), so the path
+      // ends with the picture's own extension as a phone's file path does.
+      else resolve(files.map((f) => ({ path: `${URL.createObjectURL(f)}#${encodeURIComponent(f.name)}`, file: f, size: f.size })))
     }
     input.click()
   })
@@ -145,7 +150,7 @@ export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
     },
     share: { share: async () => { throw new NotOnThisPlatform('sharing to WeChat and QQ') } },
     media: {
-      chooseImage: ({ count }) => pickFiles(count),
+      chooseImage: ({ count, sourceType }) => pickFiles(count, sourceType),
       async uploadFile({ url, file, name, formData }) {
         const form = new FormData()
         for (const [k, v] of Object.entries(formData)) form.append(k, v)

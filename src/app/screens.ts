@@ -62,4 +62,5 @@ export const screens: Record<string, LazyView> = {
   'pageMine/wallet/revenExpenDetailed': () => import('@/wallet/revenExpenDetailed.vue'),
   'pageMine/wallet/cashCoupon': () => import('@/wallet/cashCoupon.vue'),
   'pageMine/wallet/integral': () => import('@/wallet/integral.vue'),
+  'pageMine/wallet/profit': () => import('@/wallet/profit.vue'),
 }

@@ -21,6 +21,7 @@ export const screens: Record<string, LazyView> = {
   'pageMine/order/seckillOrderConfirm': () => import('@/order/seckillOrderConfirm.vue'),
   'pageMall/group/groupOrderConfirm': () => import('@/group/groupOrderConfirm.vue'),
   'pageMine/group/groupRecordList': () => import('@/group/groupRecordList.vue'),
+  'pageMine/group/mineGroup': () => import('@/group/mineGroup.vue'),
   'pageMall/group/groupActivityDetail': () => import('@/group/groupActivityDetail.vue'),
   'pageMall/group/taskCenter': () => import('@/group/taskCenter.vue'),
   'pageMall/group/onlyKeyGroupBuy': () => import('@/group/onlyKeyGroupBuy.vue'),

@@ -14,6 +14,7 @@ export const screens: Record<string, LazyView> = {
   'pages/payInfo/payInfo': () => import('@/order/payInfo.vue'),
   'pageMine/wallet/rechargeGifts': () => import('@/wallet/rechargeGifts.vue'),
   'pageMine/mine/realName': () => import('@/account/realName.vue'),
+  'pageMine/invitation/invitation': () => import('@/account/invitation.vue'),
   'pageMine/coupon/couponList': () => import('@/mall/couponList.vue'),
   'pageMine/coupon/couponInfo': () => import('@/mall/couponInfo.vue'),
   'pageMine/order/orderConfirm': () => import('@/order/orderConfirm.vue'),

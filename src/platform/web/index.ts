@@ -57,14 +57,45 @@ function pickFiles(count: number): Promise<ChosenImage[]> {
   })
 }
 
-export function createWebPlatform(routes: NavRoutes) {
+export interface WebOptions {
+  /**
+   * Address where a development shop server says it simulates WeChat and Apple sign-in. Without it,
+   * or when the server does not answer there, outside sign-in fails as on any browser.
+   */
+  devIdentityUrl?: string
+}
+
+/**
+ * Outside sign-in through a development server's simulation. The simulated identity is derived from
+ * a random seed kept by this browser, so the same browser signs in as the same outside account.
+ */
+function simulatedAuth(url: string | undefined, storage: Platform['storage']): Platform['auth'] {
+  const seed = async (what: string) => {
+    if (!url) throw new NotOnThisPlatform(what)
+    const answer = await fetch(url, { credentials: 'include' }).then((r) => r.json()).catch(() => null) as { code?: unknown } | null
+    if (answer?.code !== 200) throw new NotOnThisPlatform(what)
+    let s = String(storage.get('devIdentitySeed') || '')
+    if (!/^[0-9a-f]{16}$/.test(s)) {
+      s = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('')
+      storage.setSync('devIdentitySeed', s)
+    }
+    return s
+  }
+  return {
+    wechat: async () => ({ code: 'dev-wx-' + (await seed('WeChat sign-in')) }),
+    apple: async () => ({ identityToken: 'dev-apple-' + (await seed('Apple sign-in')), userInfo: {} }),
+  }
+}
+
+export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
   const feedback = webFeedback()
   const nav = new PageStack(routes, window.history, (path) => console.log('no screen for route', path))
   window.addEventListener('popstate', (e) => nav.onPopState(e.state))
   const events = webEvents()
+  const storage = webStorage(typeof localStorage !== 'undefined' ? localStorage : null)
   const platform: Platform = {
     nav,
-    storage: webStorage(typeof localStorage !== 'undefined' ? localStorage : null),
+    storage,
     feedback,
     events,
     timers: {
@@ -107,10 +138,7 @@ export function createWebPlatform(routes: NavRoutes) {
         if (!window.open(url, '_blank', 'noopener')) throw new Error('the browser blocked the window')
       },
     },
-    auth: {
-      wechat: async () => { throw new NotOnThisPlatform('WeChat sign-in') },
-      apple: async () => { throw new NotOnThisPlatform('Apple sign-in') },
-    },
+    auth: simulatedAuth(opts.devIdentityUrl, storage),
     pay: {
       requestPayment: async () => { throw new NotOnThisPlatform('app payment') },
       launchMiniProgram: async () => { throw new NotOnThisPlatform('the WeChat mini program') },

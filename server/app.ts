@@ -9,6 +9,7 @@ import { seedDemoShop } from './db/seed/index'
 import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import devRoutes from './routes/dev'
+import devFaultRoutes from './routes/devFaults'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
@@ -111,6 +112,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir })
   return app

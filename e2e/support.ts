@@ -22,15 +22,16 @@ async function freePort(): Promise<number> {
   })
 }
 
-export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[] }
+export interface Shop { url: string; port: number; stop(): Promise<void>; log: string[]; /** The server's database file, for tests that change the shop behind its back. */ dbFile: string }
 
 export async function startShop(): Promise<Shop> {
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'shop-'))
   const log: string[] = []
+  const dbFile = join(dir, 'shop.db')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), DB_FILE: join(dir, 'shop.db'), SHOP_DEV: '1', FRESH: '1' },
+    env: { ...process.env, PORT: String(port), DB_FILE: dbFile, SHOP_DEV: '1', FRESH: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => log.push(String(d)))
@@ -47,7 +48,7 @@ export async function startShop(): Promise<Shop> {
     await new Promise((r) => setTimeout(r, 150))
   }
   return {
-    url, port, log,
+    url, port, log, dbFile,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))

@@ -10,12 +10,17 @@ import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import devRoutes from './routes/dev'
 import devFaultRoutes from './routes/devFaults'
+import identityRoutes from './routes/identity'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
+import payRoutes from './routes/pay'
+import orderingRoutes from './routes/ordering'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
+import cartRoutes from './routes/cart'
+import addressRoutes from './routes/address'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -111,6 +116,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(cookie)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  await app.register(payRoutes, { prefix: '/api', ctx })
+  await app.register(identityRoutes, { prefix: '/api', ctx })
+  await app.register(cartRoutes, { prefix: '/api', ctx })
+  await app.register(addressRoutes, { prefix: '/api', ctx })
+  await app.register(orderingRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })

@@ -11,6 +11,7 @@ import { scriptedTransport, type Script } from './scriptedTransport'
 export interface FakeRecord {
   navs: Array<{ op: string; url?: string; delta?: number }>
   titles: string[]
+  buttonTexts: string[]
   toasts: ToastOptions[]
   loading: number
   loadingShown: number
@@ -32,7 +33,7 @@ export interface FakeOptions {
 }
 
 export function fakePlatform(opts: FakeOptions = {}): { platform: Platform; rec: FakeRecord; store: Record<string, unknown>; listeners: Map<string, Array<(v: unknown) => void>>; stack: string[] } {
-  const rec: FakeRecord = reactive({ navs: [], titles: [], toasts: [], loading: 0, loadingShown: 0, modals: [], events: [], logs: [], clipboard: [], calls: [], opened: [] }) as FakeRecord
+  const rec: FakeRecord = reactive({ navs: [], titles: [], buttonTexts: [], toasts: [], loading: 0, loadingShown: 0, modals: [], events: [], logs: [], clipboard: [], calls: [], opened: [] }) as FakeRecord
   const store: Record<string, unknown> = { ...(opts.store ?? {}) }
   const listeners = new Map<string, Array<(v: unknown) => void>>()
   const stack: string[] = ['pages/main/home']
@@ -45,6 +46,7 @@ export function fakePlatform(opts: FakeOptions = {}): { platform: Platform; rec:
       switchTab: (url) => { rec.navs.push({ op: 'switchTab', url }); stack.splice(0, stack.length, pathOf(url)) },
       reLaunch: (url) => { rec.navs.push({ op: 'reLaunch', url }); stack.splice(0, stack.length, pathOf(url)) },
       setTitle: (t) => { rec.titles.push(t) },
+      setButtonText: (t) => { rec.buttonTexts.push(t) },
       currentPath: () => stack[stack.length - 1],
     },
     storage: {

@@ -47,8 +47,8 @@ export const LOGIN_PATH = 'pageMine/login/login'
 /** Toast for a refusal whose body carries no text of its own. */
 export const NO_MSG_TEXT = '网络异常，请稍后再试'
 
-// Request fields that never reach the log line.
-const SECRET_FIELD = /pass|pwd|code|token|secret|signature|policy/i
+// Request fields that never reach the log line (identity and card numbers are personal data).
+const SECRET_FIELD = /pass|pwd|code|token|secret|signature|policy|identity|cardNumber/i
 
 export function redact(data: unknown): unknown {
   if (Array.isArray(data)) return data.map(redact)

@@ -29,6 +29,8 @@ export interface NavService {
   reLaunch(url: string): void
   /** Sets the title bar text of the current screen. */
   setTitle(title: string): void
+  /** Changes the text of the current screen's title-bar button (routes whose bar has a text button). */
+  setButtonText(text: string): void
   /** The route path of the screen on top, e.g. "pages/main/home". */
   currentPath(): string
 }
@@ -115,10 +117,29 @@ export interface AuthService {
   apple(): Promise<AppleAuth>
 }
 
+/** WeChat's mini-program payment fields; an app payment carries `orderInfo` instead. */
+export interface MiniProgramPayFields {
+  timeStamp?: unknown
+  nonceStr?: unknown
+  package?: unknown
+  signType?: unknown
+  paySign?: unknown
+}
+export interface PaymentRequest extends MiniProgramPayFields {
+  provider: 'alipay' | 'wxpay'
+  orderInfo?: unknown
+}
+
 export interface PayService {
-  requestPayment(opts: { provider: 'alipay' | 'wxpay'; orderInfo: unknown }): Promise<unknown>
+  /** Resolves with the platform's result when paid; rejects on failure, including the payer's cancellation. */
+  requestPayment(opts: PaymentRequest): Promise<unknown>
   /** Launches the WeChat mini program; resolves with its answer (extraData). */
   launchMiniProgram(opts: { id: string; path: string; type?: number }): Promise<unknown>
+  /**
+   * Inside the mini program: return to the app that opened it, handing it `appParameter`.
+   * Absent where there is no app to return to; rejects when WeChat cannot return.
+   */
+  launchApp?(opts: { appParameter: string }): Promise<void>
 }
 
 export interface ShareService {

@@ -90,6 +90,21 @@ describe('page stack', () => {
     expect(t.nav.currentPath()).toBe('pages/main/category')
   })
 
+  it('relabels only the top screen\'s title-bar button; a new screen starts with its route\'s text', () => {
+    const t = setup()
+    t.nav.navigateTo('a/b/one')
+    t.render()
+    t.nav.setButtonText('完成')
+    const one = t.nav.top()
+    expect(one.buttonText).toBe('完成')
+    t.nav.navigateTo('a/b/two')
+    t.render()
+    expect(t.nav.top().buttonText).toBeUndefined()
+    t.nav.navigateBack()
+    expect(t.nav.top()).toBe(one)
+    expect(one.buttonText).toBe('完成')
+  })
+
   it('reopens the screen named in the address on top of the home tab', () => {
     const t = setup()
     const nav2 = new PageStack({ tabs, titleOf: () => '', has: (p) => built.has(p) }, null)

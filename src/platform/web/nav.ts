@@ -60,7 +60,7 @@ export class PageStack implements NavService {
   }
 
   private entry(path: string, query: Query): PageEntry {
-    return shallowReactive({ key: this.nextKey++, path, query, title: this.routes.titleOf(path) ?? '', hooks: {}, mounted: false }) as PageEntry
+    return shallowReactive({ key: this.nextKey++, path, query, title: this.routes.titleOf(path) ?? '', buttonText: undefined, hooks: {}, mounted: false }) as PageEntry
   }
 
   top(): PageEntry {
@@ -76,6 +76,8 @@ export class PageStack implements NavService {
   currentPath(): string { return this.top().path }
 
   setTitle(title: string): void { this.top().title = title }
+
+  setButtonText(text: string): void { this.top().buttonText = text }
 
   isTab(path: string): boolean { return this.routes.tabs.includes(path) }
 

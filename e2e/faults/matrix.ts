@@ -122,7 +122,8 @@ export async function arm(page: Page, path: string, fault: Fault, read: boolean)
     await fault.answer(route, real, read)
   }
   await page.route(matches, handler)
-  const settled = faulted.then(async (req) => {
+  const sent = Promise.race([faulted, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${path} was not sent`)), 15000).unref())])
+  const settled = sent.then(async (req) => {
     const done = new Promise<void>((resolve) => {
       const end = (r: Request) => { if (r === req) { page.off('requestfinished', end); page.off('requestfailed', end); resolve() } }
       page.on('requestfinished', end)
@@ -145,8 +146,12 @@ export async function settle(t: Tap, label: string) {
     assert.fail(`${label}: the loading indicator is still up`)
   })
   await t.page.locator('[data-toast]').waitFor({ state: 'detached', timeout: 5000 })
+  await transitionsDone(t.page)
   assert.deepEqual(t.errors, [], `${label}: an error reached the page`)
 }
+
+/** Sheets and dialogs have finished sliding in or out (a sheet on its way out takes no taps). */
+export const transitionsDone = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
 
 /** The page on top of the stack (the pages beneath stay in the document, hidden). */
 export const visiblePage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).filter({ visible: true })

@@ -6,7 +6,11 @@ import type { AppContext } from '../context'
 import { sql } from '../db/index'
 import { ok } from '../lib/envelope'
 import { input } from '../lib/input'
-import { userByMobile } from '../services/users'
+import { hashPassword } from '../services/passwords'
+import { AccountType, createUser, userByMobile } from '../services/users'
+
+/** What a fault-test shopper starts with in the wallet (fen). */
+const WALLET = 100_000_000
 
 export interface Ledger {
   orders: number
@@ -38,6 +42,24 @@ export default async function devFaultRoutes(app: FastifyInstance, { ctx }: { ct
   app.get('/dev/faults/ledger', async (req) => {
     const user = userByMobile(ctx.db, input(req.query).mobile())
     return ok(user ? ledgerOf(ctx, user.user_id) : null)
+  })
+
+  // A certified shopper of the demo merchant with a full wallet and a default address, under the
+  // demo password: each group of fault rows buys as its own shopper, so groups run side by side.
+  app.post('/dev/faults/shopper', async (req) => {
+    const mobile = input(req.body).mobile()
+    if (userByMobile(ctx.db, mobile)) return ok()
+    const hash = await hashPassword(ctx.config.demo.password)
+    const now = ctx.now()
+    ctx.db.transaction(() => {
+      const merchant = userByMobile(ctx.db, ctx.config.demo.merchantMobile)
+      const id = createUser(ctx.db, now, { mobile, passwordHash: hash, inviterId: merchant?.user_id ?? null })
+      sql(ctx.db, "UPDATE users SET identity_certify = 1, real_name = '测试', id_card = '110101199001011234' WHERE user_id = ?").run(id)
+      sql(ctx.db, 'UPDATE accounts SET amount = ?, update_time = ? WHERE user_id = ? AND type = ?').run(WALLET, now, id, AccountType.WALLET)
+      sql(ctx.db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+                   VALUES (?, '测试', ?, '浙江省', '杭州市', '西湖区', '330106', '文三路 1 号', 1, ?, ?)`).run(id, mobile, now, now)
+    })()
+    return ok()
   })
 
   // Forgets the SMS codes of a mobile, so its resend interval and daily count start again.

@@ -17,7 +17,7 @@ describe('fault-test ledger', () => {
   afterAll(async () => { await Promise.all([dev.close(), prod.close()]) })
 
   it('is not there outside development mode', async () => {
-    for (const [method, url] of [['GET', `/api/dev/faults/ledger?mobile=${SHOPPER}`], ['POST', '/api/dev/faults/smsReset']] as const) {
+    for (const [method, url] of [['GET', `/api/dev/faults/ledger?mobile=${SHOPPER}`], ['POST', '/api/dev/faults/smsReset'], ['POST', '/api/dev/faults/shopper']] as const) {
       const res = await prod.inject({ method, url, payload: method === 'POST' ? { mobile: SHOPPER } : undefined })
       expect(res.json().code).toBe(404)
     }

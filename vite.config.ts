@@ -3,17 +3,27 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-// Vant's icon font is inlined as woff2; its fallback on an outside font host is dropped so the app
-// never loads anything from another host.
+// Vant's icon font comes inlined in its CSS (about 25 KB after gzip, and CSS blocks the first
+// paint). It is taken out into a file of its own, loaded only once an icon is drawn, and its
+// fallback on an outside font host is dropped so the app never loads anything from another host.
+const fontDir = fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url))
 const localIconFont = {
   name: 'local-icon-font',
+  enforce: 'pre' as const,
   transform(code: string, id: string) {
     if (!/vant[\\/].*\.css$/.test(id)) return null
-    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+    let out = code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, '')
+    out = out.replace(/url\(["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\)/g, (_m, b64: string) => {
+      mkdirSync(fontDir, { recursive: true })
+      const file = join(fontDir, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(b64, 'base64'))
+      return `url("${relative(dirname(id.split('?')[0]!), file).split(sep).join('/')}")`
+    })
+    return out
   },
 }
 

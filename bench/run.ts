@@ -24,8 +24,8 @@ const skip = new Set((arg('skip') ?? '').split(',').filter(Boolean))
 // Where the screens can be grabbed. Kept here so a renamed class shows up as a "not measured" row.
 const SEL = {
   homeReady: '.tab-bar',
-  homeGood: '.goods-card',
-  detailsReady: '.ware-details',
+  homeGood: '.home__zone-good',
+  detailsReady: '.ware',
   buyNow: 'text=立即购买',
   skuOpen: '.ware-sku',
   tab: (name: string) => `.tab-bar__item:has-text("${name}")`,

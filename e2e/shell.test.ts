@@ -11,6 +11,8 @@ describe('app shell', () => {
 
   it('opens on the home tab at phone size, switches the four tabs, and checks the version', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
+    const outside: string[] = []
+    page.on('request', (r) => { if (!r.url().startsWith(shop.url) && /^https?:/.test(r.url())) outside.push(r.url()) })
     const versionReq = page.waitForRequest((r) => r.url().includes('/api/basic/appVersion/latest'))
     await page.goto('/')
     const url = new URL((await versionReq).url())
@@ -25,6 +27,28 @@ describe('app shell', () => {
       const color = await page.locator('.tab-bar__item', { hasText: tab }).locator('span').evaluate((el) => getComputedStyle(el).color)
       assert.equal(color, 'rgb(104, 53, 51)')
     }
+    assert.deepEqual(errors, [])
+    // Fonts, pictures and code all come from the app's own host.
+    assert.deepEqual(outside, [])
+    await context.close()
+  })
+
+  it("pops a pushed screen with the browser's back button and keeps the tab underneath", async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    await page.goto('/')
+    const good = page.locator('.home__zone-good').first()
+    await good.waitFor()
+    const name = await good.locator('.home__zone-name-line').innerText()
+    await good.click()
+    await page.waitForFunction(() => location.hash.startsWith('#/pageMall/wares/wareDetails?wareId='))
+    await page.locator('.ware').waitFor()
+    await page.goBack()
+    await page.waitForFunction(() => location.hash === '#/pages/main/home')
+    await page.locator('.ware').waitFor({ state: 'detached' })
+    // The home tab was kept, not rebuilt: the same goods are there without a new home request.
+    const homeAgain = page.waitForRequest((r) => r.url().includes('/api/shop/home'), { timeout: 1500 }).then(() => true, () => false)
+    assert.equal(await page.locator('.home__zone-good').first().locator('.home__zone-name-line').innerText(), name)
+    assert.equal(await homeAgain, false)
     assert.deepEqual(errors, [])
     await context.close()
   })

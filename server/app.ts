@@ -8,6 +8,7 @@ import { openDb } from './db/index'
 import { seedDemoShop } from './db/seed/index'
 import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
+import { installSessionRenewal } from './plugins/session'
 import devRoutes from './routes/dev'
 import devFaultRoutes from './routes/devFaults'
 import identityRoutes from './routes/identity'
@@ -16,6 +17,7 @@ import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import payRoutes from './routes/pay'
 import orderingRoutes from './routes/ordering'
+import orderVariantRoutes from './routes/orderVariants'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -24,7 +26,8 @@ import addressRoutes from './routes/address'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
-import { DevSmsProvider, type SmsProvider } from './services/sms'
+import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
+import { pruneSessions } from './services/sessions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,7 +97,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
   const db = openDb(config.dbFile, { fresh: config.fresh })
-  app.addHook('onClose', async () => db.close())
+  let pruning: ReturnType<typeof setInterval> | undefined
+  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
 
   const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
@@ -111,8 +115,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
+  // Ended sessions and old SMS codes are cleared at start and then hourly.
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()) }
+  prune()
+  pruning = setInterval(prune, 3600 * 1000)
+  pruning.unref()
+
   installBodyParsing(app)
   installErrorHandling(app)
+  installSessionRenewal(app)
   await app.register(cookie)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
@@ -121,6 +132,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
+  await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })

@@ -23,6 +23,8 @@ export interface ServerConfig {
   fresh: boolean
   /** Full address of the picture storage, e.g. "https://cdn.example.com/img"; empty = derived per request. */
   imageHost: string
+  /** Full address of the H5 site (agreement, activity rules, …), e.g. "https://h5.example.com"; empty = this server's /h5. */
+  h5Host: string
   /** Public id of the upload signing key (sent to phones as `accessid`). */
   ossAccessId: string
   /** Upload signing secret; empty = generated and kept in the database. */
@@ -58,6 +60,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = []): ServerC
     dev: flag(arg('dev') ?? env.SHOP_DEV),
     fresh: flag(arg('fresh') ?? env.FRESH),
     imageHost: (env.IMAGE_HOST ?? '').replace(/\/+$/, ''),
+    h5Host: (env.H5_HOST ?? '').replace(/\/+$/, ''),
     ossAccessId: env.OSS_ACCESS_ID ?? 'mcg-local',
     ossSecret: env.OSS_SECRET ?? '',
     kefuPhone: env.KEFU_PHONE ?? '400-800-8888',

@@ -17,9 +17,14 @@ const app = await buildServer({
 const address = await app.listen({ port: config.port, host: config.host })
 const d = config.demo
 console.log(`沐澄阁 shop server at ${address.replace('127.0.0.1', 'localhost')}/`)
-if (config.dev) {
-  console.log(`demo accounts (password from DEMO_PASSWORD): shopper ${d.shopperMobile}, merchant ${d.merchantMobile}, newcomer ${d.newcomerMobile}`)
-}
+// The demo password is a setting (DEMO_PASSWORD) meant to be handed out; outside development
+// mode it is not printed, in case someone gave the demo accounts a password of their own.
+const pw = config.dev ? `, password ${d.password}` : ' (password: the DEMO_PASSWORD setting)'
+console.log(`demo accounts${pw}:`)
+console.log(`  shopper  ${d.shopperMobile}  (certified, bound to the merchant, money in the wallet)`)
+console.log(`  merchant ${d.merchantMobile}  (invitation code 8888, a team of members)`)
+console.log(`  newcomer ${d.newcomerMobile}  (not certified, no inviter)`)
+if (config.dev) console.log('development mode: SMS codes are written to this log and readable at /api/dev/sms?mobile=…')
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void app.close().then(() => process.exit(0)))
 }

@@ -21,6 +21,7 @@ export interface FakeRecord {
   clipboard: string[]
   calls: string[]
   opened: string[]
+  keyboardHidden: number
 }
 
 export interface FakeOptions {
@@ -33,7 +34,7 @@ export interface FakeOptions {
 }
 
 export function fakePlatform(opts: FakeOptions = {}): { platform: Platform; rec: FakeRecord; store: Record<string, unknown>; listeners: Map<string, Array<(v: unknown) => void>>; stack: string[] } {
-  const rec: FakeRecord = reactive({ navs: [], titles: [], buttonTexts: [], toasts: [], loading: 0, loadingShown: 0, modals: [], events: [], logs: [], clipboard: [], calls: [], opened: [] }) as FakeRecord
+  const rec: FakeRecord = reactive({ navs: [], titles: [], buttonTexts: [], toasts: [], loading: 0, loadingShown: 0, modals: [], events: [], logs: [], clipboard: [], calls: [], opened: [], keyboardHidden: 0 }) as FakeRecord
   const store: Record<string, unknown> = { ...(opts.store ?? {}) }
   const listeners = new Map<string, Array<(v: unknown) => void>>()
   const stack: string[] = ['pages/main/home']
@@ -77,6 +78,7 @@ export function fakePlatform(opts: FakeOptions = {}): { platform: Platform; rec:
     device: {
       setClipboard: async (t) => { rec.clipboard.push(t) },
       makePhoneCall: async (p) => { rec.calls.push(p) },
+      hideKeyboard: () => { rec.keyboardHidden++ },
     },
     runtime: {
       getVersion: async () => '1.0.2',

@@ -1,7 +1,7 @@
 // Every screen model against whatever the shop server might answer: arbitrary envelopes, odd data
 // shapes, dropped connections and garbled bodies, for every request the model makes. Whatever
 // arrives, no hook throws, the loading indicator comes down, and after unload no timer is left.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { fakeCtx } from './fakePlatform'
 import { anyPayload, anyReply } from './anyAnswer'
@@ -43,9 +43,14 @@ async function call(model: Model, hook: string, arg?: unknown) {
   await vi.advanceTimersByTimeAsync(2000)
 }
 
+const tried = { screens: 0, inputs: 0, answers: 0 }
+
 describe('screen models under arbitrary answers', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
+  afterAll(() => {
+    console.log(`screen models: ${tried.screens} screens, ${tried.inputs} inputs, ${tried.answers} scripted answers; no hook threw, no loading indicator or timer was left`)
+  })
 
   it('finds the screens', () => { expect(screens.length).toBeGreaterThan(0) })
 
@@ -53,6 +58,8 @@ describe('screen models under arbitrary answers', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(anyReply(), { minLength: 1, maxLength: 8 }), anyQuery, anyPayload(), async (replies, query, tap) => {
         vi.clearAllTimers()
+        tried.inputs++
+        tried.answers += replies.length
         const { ctx, rec } = fakeCtx({ transport: replying(replies), store: { isLogin: true, token: 't', identityCertify: 1 } })
         const model = create(ctx)
         for (const hook of HOOKS) await call(model, hook, hook === 'onLoad' ? query : hook === 'onNavigationBarButtonTap' ? tap : undefined)
@@ -65,5 +72,6 @@ describe('screen models under arbitrary answers', () => {
       }),
       { seed: 20261222, numRuns: 40, endOnFailure: true },
     )
+    tried.screens++
   })
 })

@@ -1,12 +1,30 @@
 // Who is asking: the session cookie (random id, HttpOnly, SameSite=Lax) names a session row.
 // `requireUser(req)` answers 10000 when there is no live session; the helpers below start and
 // end sessions for the login routes.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, fail } from '../lib/envelope'
 import { createSession, deleteSession, SESSION_COOKIE, SESSION_DAYS, sessionUserId } from '../services/sessions'
 import { userById, type UserRow } from '../services/users'
 
 const resolved = new WeakMap<FastifyRequest, UserRow | null>()
+/** Requests whose session was extended: their answer carries the cookie again, with a new life. */
+const renewed = new WeakSet<FastifyRequest>()
+
+function cookieOptions(req: FastifyRequest) {
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' }
+}
+
+/**
+ * Sends the session cookie again whenever the session was extended, so both end together.
+ * Install before @fastify/cookie: its own onSend hook writes the cookies set up to then.
+ */
+export function installSessionRenewal(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    const id = sid(req)
+    if (!id || !renewed.has(req) || resolved.get(req) === null) return
+    reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(req), maxAge: SESSION_DAYS * 24 * 3600 })
+  })
+}
 
 function sid(req: FastifyRequest): string | undefined {
   return req.cookies?.[SESSION_COOKIE]
@@ -16,7 +34,7 @@ function sid(req: FastifyRequest): string | undefined {
 export function currentUser(req: FastifyRequest): UserRow | undefined {
   if (resolved.has(req)) return resolved.get(req) ?? undefined
   const ctx = req.server.ctx
-  const id = sessionUserId(ctx.db, sid(req), ctx.now())
+  const id = sessionUserId(ctx.db, sid(req), ctx.now(), () => renewed.add(req))
   const user = id === undefined ? undefined : userById(ctx.db, id)
   const live = user && !user.disabled ? user : undefined
   resolved.set(req, live ?? null)
@@ -33,19 +51,14 @@ export function startSession(req: FastifyRequest, reply: FastifyReply, userId: n
   const ctx = req.server.ctx
   deleteSession(ctx.db, sid(req))
   const s = createSession(ctx.db, userId, ctx.now())
-  reply.setCookie(SESSION_COOKIE, s.sid, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: req.protocol === 'https',
-    maxAge: SESSION_DAYS * 24 * 3600,
-  })
+  reply.setCookie(SESSION_COOKIE, s.sid, { ...cookieOptions(req), maxAge: SESSION_DAYS * 24 * 3600 })
   resolved.delete(req)
+  renewed.delete(req)
   return s.token
 }
 
 export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   deleteSession(req.server.ctx.db, sid(req))
-  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: req.protocol === 'https' })
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
   resolved.set(req, null)
 }

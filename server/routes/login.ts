@@ -66,8 +66,9 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
     const inviter = inviterCode ? merchantByInviteCode(db, inviterCode) : undefined
     if (inviterCode && !inviter) fail('邀请码不存在，请确认后重新输入')
-    const hash = await hashPassword(password)
+    // The code first: without one nobody makes the server hash.
     checkCode(ctx, mobile, SmsType.REGISTER, code, true)
+    const hash = await hashPassword(password)
     db.transaction(() => {
       // The number may have been taken while the password was being hashed.
       if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
@@ -82,6 +83,8 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const password = q.raw('password')
     if (typeof password !== 'string' || password === '' || password.length > 64) return fail('请输入密码', Code.BAD_REQUEST)
     const now = ctx.now()
+    // Numbers tried once and never again must not pile up in memory.
+    if (failures.size > 10_000) for (const [k, v] of failures) if (now - v.since > LOCK_MS) failures.delete(k)
     const f = failures.get(mobile)
     if (f && now - f.since > LOCK_MS) failures.delete(mobile)
     else if (f && f.count >= MAX_FAILED_LOGINS) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
@@ -163,8 +166,8 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
     const password = newPassword(q)
     const user = usable(userByMobile(db, mobile))
-    const hash = await hashPassword(password)
     checkCode(ctx, mobile, SmsType.RESET, code, true)
+    const hash = await hashPassword(password)
     db.transaction(() => {
       sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
       deleteUserSessions(db, user.user_id)

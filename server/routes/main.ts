@@ -44,7 +44,7 @@ export default async function mainRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.get('/shop/banner/list', async (req) => {
     const type = input(req.query).int('type', '广告位', { min: 0, max: 1000 })
-    return ok(bannersOf(db, type).map((b) => bannerPayload(images, req, b)))
+    return ok(bannersOf(db, type).map((b) => bannerPayload(images, req, b, ctx.config.h5Host)))
   })
 
   app.get('/order/coupon/window', async (req) => {

@@ -85,7 +85,7 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
         postage: p.postage,
         totalPrice: p.totalPrice,
         maxVoucher: p.maxVoucher,
-        maxIntegral: 0,
+        maxIntegral: p.maxIntegral,
       })),
     })
   })
@@ -107,13 +107,13 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
     const user = requireUser(req)
     const requests: OrderRequest[] = arrayBody(req, MAX_RECORDS).map((rec) => {
       const r = input(rec)
-      if (r.has('integralAmount') && r.int('integralAmount', '积分抵扣', { min: 0 }) > 0) fail('该订单不能使用积分抵扣')
       const expectedField = r.has('salesPrice') ? 'salesPrice' : r.has('payPrice') ? 'payPrice' : undefined
       return {
         addressId: r.has('addressId') ? r.id('addressId', '收货地址') : fail('请选择收货地址'),
         source: purchaseOf(r),
         userCouponId: r.has('userCouponId') ? r.id('userCouponId', '优惠券') : undefined,
         voucherAmount: r.int('voucherAmount', '代金券抵扣', { min: 0, default: 0 }),
+        integralAmount: r.int('integralAmount', '积分抵扣', { min: 0, default: 0 }),
         remark: r.str('remark', '订单备注', { default: '', max: REMARK_MAX }),
         expected: expectedField ? r.int(expectedField, '订单金额', { min: 0 }) : undefined,
       }

@@ -38,7 +38,8 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.get('/basic/oss/imageSignature', async (req) => {
     const u = requireUser(req)
-    const suffix = input(req.query).str('suffix', '文件类型', { default: 'png', max: 255 })
+    // A picture path without "." arrives whole as its suffix; anything unknown is stored as PNG.
+    const suffix = input(req.query).str('suffix', '文件类型', { default: 'png', max: 2048 })
     return ok(images.permission(req, u.user_id, suffix))
   })
 }

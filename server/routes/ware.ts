@@ -19,7 +19,7 @@ export default async function wareRoutes(app: FastifyInstance, { ctx }: { ctx: A
 
   app.get('/shop/home', async (req) => {
     return ok({
-      headBanners: bannersOf(db, HOME_BANNER_TYPE).map((b) => bannerPayload(images, req, b)),
+      headBanners: bannersOf(db, HOME_BANNER_TYPE).map((b) => bannerPayload(images, req, b, ctx.config.h5Host)),
       zhuanqu: zones(db).map((z) => ({
         zhuanquId: z.zone_id,
         type: z.type,

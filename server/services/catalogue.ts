@@ -136,8 +136,18 @@ export function bannersOf(db: DB, type: number): BannerRow[] {
   return sql(db, 'SELECT * FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, banner_id').all(type) as BannerRow[]
 }
 
-export function bannerPayload(images: ImageStore, req: FastifyRequest, b: BannerRow) {
-  return { bannerId: b.banner_id, type: b.type, name: b.name, image: images.url(req, b.image), linkType: b.link_type, link: b.link }
+/** The H5 site's address as seen by this request's client: the setting, else this server's /h5. */
+export function h5Base(req: FastifyRequest, h5Host: string): string {
+  return h5Host || `${req.protocol}://${req.host}/h5`
+}
+
+/**
+ * A banner as the phone reads it. Links to the shop's own H5 pages are stored as "{{h5}}/#/…"
+ * and answered as full addresses, since the web screen opens http(s) addresses only.
+ */
+export function bannerPayload(images: ImageStore, req: FastifyRequest, b: BannerRow, h5Host = '') {
+  const link = b.link.startsWith('{{h5}}') ? h5Base(req, h5Host) + b.link.slice('{{h5}}'.length) : b.link
+  return { bannerId: b.banner_id, type: b.type, name: b.name, image: images.url(req, b.image), linkType: b.link_type, link }
 }
 
 export interface ZoneRow { zone_id: number; type: number; name: string; logo: string }

@@ -1,6 +1,9 @@
-// Ordinary orders: the pre-order (a purchase split into sub-orders and priced), the coupons that
-// fit a sub-order, the submission that turns a purchase into orders awaiting payment, and giving
-// stock, coupon and vouchers back when an unpaid order expires.
+// Ordinary and points-goods orders: the pre-order (a purchase split into sub-orders and priced),
+// the coupons that fit a sub-order, the submission that turns a purchase into orders awaiting
+// payment, and giving stock, coupon, vouchers and points back when an unpaid order expires.
+//
+// Points goods are priced in hundredths of a point, on the same scale as fen; the buyer may pay
+// their goods amount with points, one point for one yuan, and the rest (freight) with money.
 //
 // The phone's amounts are never trusted: every submitted order is priced again here from the
 // goods, the coupon and the deduction it names. Money is whole fen throughout.
@@ -40,6 +43,10 @@ export interface Priced {
   postage: number
   totalPrice: number
   maxVoucher: number
+  /** Most points that may be deducted: the amount of the points goods. */
+  maxIntegral: number
+  /** The orders' goods type: points goods are always ordered on their own. */
+  type: number
 }
 
 interface UserCouponJoin extends CouponRow {
@@ -52,27 +59,33 @@ interface UserCouponJoin extends CouponRow {
 
 // ---- purchases ----------------------------------------------------------------------------
 
-function lineOf(db: DB, skuId: number, quantity: number, cartId?: number): Line {
+export function lineOf(db: DB, skuId: number, quantity: number, cartId?: number): Line {
   const sku = sql(db, 'SELECT * FROM goods_skus WHERE goods_sku_id = ?').get(skuId) as SkuRow | undefined
   const goods = sku && (sql(db, 'SELECT * FROM goods WHERE goods_id = ?').get(sku.goods_id) as GoodsRow | undefined)
   if (!sku || !goods) return fail('商品不存在', Code.NOT_FOUND)
   return { sku, goods, quantity, cartId }
 }
 
-/** Checks that a line can be bought as an ordinary order now. */
-function checkBuyable(l: Line): void {
+/** Checks that a line can be bought now: its state, the quantity and the stock. */
+export function checkAvailable(l: Line): void {
   const name = l.goods.name
-  if (l.goods.type !== GoodsType.ORDINARY) fail(`${name}不能在此下单`)
   if (l.goods.status === GoodsStatus.OFF_SHELF) fail(`${name}已下架`)
   if (!Number.isSafeInteger(l.quantity) || l.quantity < 1 || l.quantity > MAX_QUANTITY) fail('购买数量不正确', Code.BAD_REQUEST)
   if (l.quantity < l.sku.purchase_quantity) fail(`${name}最少购买${l.sku.purchase_quantity}件`)
   if (l.goods.status === GoodsStatus.SOLD_OUT || l.sku.stock < l.quantity) fail(`${name}库存不足`)
 }
 
-/** One good's specification and quantity. */
+/** Checks that a line can be bought as an ordinary or (`points`) a points-goods order now. */
+function checkBuyable(l: Line, { points = false } = {}): void {
+  const allowed = l.goods.type === GoodsType.ORDINARY || (points && l.goods.type === GoodsType.POINTS)
+  if (!allowed) fail(`${l.goods.name}不能在此下单`)
+  checkAvailable(l)
+}
+
+/** One good's specification and quantity: an ordinary good or a points good. */
 export function directLines(db: DB, skuId: number, quantity: number): Line[] {
   const l = lineOf(db, skuId, quantity)
-  checkBuyable(l)
+  checkBuyable(l, { points: true })
   return [l]
 }
 
@@ -90,12 +103,23 @@ export function cartLines(db: DB, userId: number, cartIds: number[]): Line[] {
 }
 
 const lineAmount = (l: Line) => l.sku.sales_price * l.quantity
+const isPoints = (l: Line) => l.goods.type === GoodsType.POINTS
 
-/** Prices lines that ship together: goods amount, freight (the highest of its goods), total, voucher cap. */
+/**
+ * Prices lines that ship together: goods amount, freight (the highest of its goods), total, and
+ * the caps: vouchers on the ordinary goods, points on the points goods (never both).
+ */
 export function priceLines(lines: Line[]): Priced {
   const goodsAmount = sumFen(lines.map(lineAmount))
   const postage = Math.max(0, ...lines.map((l) => l.goods.postage))
-  return { lines, goodsAmount, postage, totalPrice: goodsAmount + postage, maxVoucher: percentOf(goodsAmount, VOUCHER_PERCENT) }
+  const points = lines.length > 0 && lines.every(isPoints)
+  if (!points && lines.some(isPoints)) fail('积分商品需单独下单')
+  return {
+    lines, goodsAmount, postage, totalPrice: goodsAmount + postage,
+    maxVoucher: points ? 0 : percentOf(goodsAmount, VOUCHER_PERCENT),
+    maxIntegral: points ? goodsAmount : 0,
+    type: points ? GoodsType.POINTS : GoodsType.ORDINARY,
+  }
 }
 
 /**
@@ -115,12 +139,12 @@ export function splitByWarehouse(lines: Line[]): Priced[] {
 
 // ---- coupons ------------------------------------------------------------------------------
 
-/** The part of a sub-order's goods amount a coupon applies to (its scope). */
+/** The part of a sub-order's goods amount a coupon applies to (its scope); points goods take no coupons. */
 export function scopedAmount(c: Pick<CouponRow, 'use_type' | 'second_category_id' | 'goods_id'>, lines: Line[]): number {
-  const inScope = (l: Line) =>
+  const inScope = (l: Line) => !isPoints(l) && (
     c.use_type === UseType.PLATFORM ||
     (c.use_type === UseType.CATEGORY && l.goods.second_category_id === c.second_category_id) ||
-    (c.use_type === UseType.GOODS && l.goods.goods_id === c.goods_id)
+    (c.use_type === UseType.GOODS && l.goods.goods_id === c.goods_id))
   return sumFen(lines.filter(inScope).map(lineAmount))
 }
 
@@ -201,7 +225,7 @@ function moveBalance(db: DB, userId: number, type: number, delta: number, busine
   const r = delta < 0
     ? sql(db, 'UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?').run(-delta, now, userId, type, -delta)
     : sql(db, 'UPDATE accounts SET amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(delta, now, userId, type)
-  if (r.changes !== 1) fail(type === AccountType.VOUCHER ? '代金券余额不足' : '余额不足')
+  if (r.changes !== 1) fail(type === AccountType.VOUCHER ? '代金券余额不足' : type === AccountType.POINTS ? '积分不足' : '余额不足')
   sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
     userId, type, delta < 0 ? 2 : 1, Math.abs(delta), balanceOf(db, userId, type), business, businessNo, remark, now,
   )
@@ -229,6 +253,8 @@ export interface OrderRequest {
   source: { cartIds: number[] } | { goodsSkuId: number; quantity: number }
   userCouponId?: number
   voucherAmount: number
+  /** Points deducted (hundredths of a point), points goods only. */
+  integralAmount?: number
   remark: string
   /** The amount the phone expects to pay, when it says; must match the shop's own pricing. */
   expected?: number
@@ -240,6 +266,7 @@ export interface CreatedOrder {
   postage: number
   couponAmount: number
   voucherAmount: number
+  integralAmount: number
   salesPrice: number
   createTime: number
 }
@@ -281,19 +308,21 @@ export function submitOrders(db: DB, userId: number, requests: OrderRequest[], n
         if (refusal) fail(refusal)
         couponAmount = uc!.amount
       }
-      if (r.voucherAmount > p.maxVoucher) fail('代金券抵扣超出上限')
+      const integralAmount = r.integralAmount ?? 0
+      if (r.voucherAmount > p.maxVoucher) fail(p.type === GoodsType.POINTS ? '积分商品不能使用代金券' : '代金券抵扣超出上限')
       if (r.voucherAmount > p.totalPrice - couponAmount) fail('代金券抵扣超出订单金额')
-      const salesPrice = p.totalPrice - couponAmount - r.voucherAmount
+      if (integralAmount > p.maxIntegral) fail(p.maxIntegral === 0 ? '该订单不能使用积分抵扣' : '积分抵扣超出上限')
+      const salesPrice = p.totalPrice - couponAmount - r.voucherAmount - integralAmount
       if (r.expected !== undefined && r.expected !== salesPrice) fail('订单金额已变化，请重新确认订单')
 
       const orderNo = newOrderNo(db, now)
       sql(
         db,
-        `INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, sales_price, remark,
+        `INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, integral_amount, sales_price, remark,
            receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
-        orderNo, userId, GoodsType.ORDINARY, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, salesPrice, r.remark,
+        orderNo, userId, p.type, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, integralAmount, salesPrice, r.remark,
         address!.name, address!.mobile, address!.province_name, address!.city_name, address!.district_name, address!.area_code, address!.detail, batchNo, now,
       )
       const addItem = sql(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
@@ -309,7 +338,8 @@ export function submitOrders(db: DB, userId: number, requests: OrderRequest[], n
         if (used.changes !== 1) fail('优惠券已使用')
       }
       moveBalance(db, userId, AccountType.VOUCHER, -r.voucherAmount, RecordBusiness.PAYMENT, orderNo, '订单抵扣', now)
-      created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, salesPrice, createTime: now })
+      moveBalance(db, userId, AccountType.POINTS, -integralAmount, RecordBusiness.PAYMENT, orderNo, '积分兑换', now)
+      created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, integralAmount, salesPrice, createTime: now })
     }
     return created
   })()

@@ -28,8 +28,11 @@ export function createSession(db: DB, userId: number, now: number): NewSession {
   return { sid, token }
 }
 
-/** The user of a live session, or undefined. Extends the session's life as it is used. */
-export function sessionUserId(db: DB, sid: string | undefined, now: number): number | undefined {
+/**
+ * The user of a live session, or undefined. Extends the session's life as it is used (at most
+ * once a minute), and then calls `extended` so the cookie's life can follow.
+ */
+export function sessionUserId(db: DB, sid: string | undefined, now: number, extended?: () => void): number | undefined {
   if (!sid || sid.length > 100) return undefined
   const h = hashOf(sid)
   const row = sql(db, 'SELECT user_id, expire_time, last_seen FROM sessions WHERE session_hash = ?').get(h) as
@@ -42,6 +45,7 @@ export function sessionUserId(db: DB, sid: string | undefined, now: number): num
   }
   if (now - row.last_seen > TOUCH_EVERY) {
     sql(db, 'UPDATE sessions SET last_seen = ?, expire_time = ? WHERE session_hash = ?').run(now, now + SESSION_DAYS * DAY, h)
+    extended?.()
   }
   return row.user_id
 }
@@ -53,4 +57,9 @@ export function deleteSession(db: DB, sid: string | undefined): void {
 /** Ends every session of a user (password reset or change, account cancellation). */
 export function deleteUserSessions(db: DB, userId: number): void {
   sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+/** Removes sessions past their end (a session is otherwise only removed when it is next used). */
+export function pruneSessions(db: DB, now: number): number {
+  return sql(db, 'DELETE FROM sessions WHERE expire_time <= ?').run(now).changes
 }

@@ -4,7 +4,7 @@
 // server log and keeps it for the development-only route GET /api/dev/sms.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 
@@ -104,4 +104,9 @@ export function smsTypeOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d$/.test(v.trim()) ? Number(v) : NaN
   if (n !== SmsType.REGISTER && n !== SmsType.LOGIN && n !== SmsType.RESET) return fail('验证码类型不正确', Code.BAD_REQUEST)
   return n
+}
+
+/** Removes codes older than the daily limit looks back (they can neither be used nor counted). */
+export function pruneCodes(db: DB, now: number): number {
+  return sql(db, 'DELETE FROM sms_codes WHERE create_time < ?').run(now - 24 * 3600 * 1000).changes
 }

@@ -127,6 +127,27 @@ describe('paged list', () => {
     expect(pagesAsked()).toEqual([1, 2, 3, 1])
   })
 
+  it('restarting for a new filter while a page is on its way: page 1 again, no pull-down header, the late page dropped', async () => {
+    let release: ((r: Reply) => void) | undefined
+    const { list, pagesAsked } = setup({
+      [PATH]: pagedServer(50, 10, (num) => (num === 3 ? new Promise<Reply>((r) => { release = r }) : undefined)),
+    })
+    for (let i = 0; i < 2; i++) { void list.upCallback(); await vi.advanceTimersByTimeAsync(300) }
+    void list.upCallback()
+    await flush()
+    void list.resetUpScroll()
+    expect(list.state.refreshing).toBe(false)
+    expect(list.items).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(release).toBeDefined()
+    release!(ok({ records: rows(900, 10), pages: 5, total: 50 }))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list.items.map((r) => r.id)).toEqual(rows(1, 10).map((r) => r.id))
+    expect(list.state).toMatchObject({ refreshing: false, refreshResult: '', status: 'idle' })
+    expect(list.upOption.page.num).toBe(2)
+    expect(pagesAsked()).toEqual([1, 2, 3, 1])
+  })
+
   it('a failed refresh ends the pull-down as failed and leaves the list empty, without the empty state', async () => {
     let down = false
     const { list } = setup({ [PATH]: pagedServer(20, 10, () => (down ? 'drop' : undefined)) })

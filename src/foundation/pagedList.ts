@@ -133,6 +133,11 @@ export interface PagedList<T> {
   downCallback(): Promise<void>
   /** A pull-down refresh started from code (another screen changed the data). */
   triggerDownScroll(): Promise<void>
+  /**
+   * Starts the list over at page 1 for a new filter (another tab, another search text), without the
+   * pull-down header; a page still on its way for the old filter is dropped.
+   */
+  resetUpScroll(): Promise<void>
   /** After a failure: the user scrolled again, so the view may ask for the page once more. */
   clearError(): void
   /** Stops pending ends; call from the screen's onUnload. */
@@ -269,6 +274,17 @@ export function createPagedList<T = unknown>(ctx: Pick<Ctx, 'timers' | 'log'>, o
     return loadPage()
   }
 
+  function resetUpScroll(): Promise<void> {
+    generation++
+    ctx.timers.clearTimeout(endTimer)
+    endTimer = undefined
+    state.refreshing = false
+    if (whole) return loadWhole()
+    state.items.splice(0)
+    upOption.page.num = 1
+    return loadPage()
+  }
+
   return {
     state,
     items: state.items,
@@ -278,6 +294,7 @@ export function createPagedList<T = unknown>(ctx: Pick<Ctx, 'timers' | 'log'>, o
     upCallback,
     downCallback,
     triggerDownScroll: downCallback,
+    resetUpScroll,
     clearError() { if (state.status === 'error') state.status = 'idle' },
     dispose() {
       generation++

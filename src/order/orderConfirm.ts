@@ -40,7 +40,13 @@ function safeDecode(s: string): string {
   try { return decodeURIComponent(s) } catch { return s }
 }
 
-export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD) {
+/** How a confirmation screen differs in its requests; the standard screen uses the defaults. */
+export interface ConfirmOptions {
+  /** Catalogue path of the pre-order request. */
+  preOrderPath?: string
+}
+
+export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, options: ConfirmOptions = {}) {
   const state = reactive({
     ...P.pricingState(),
     isAddress: false,
@@ -92,7 +98,7 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD) {
   async function goodsBuy() {
     const body = state.cartIds.length ? { cartIds: state.cartIds } : { goodsSkuId: state.goodsSkuId, quantity: state.quantity }
     try {
-      const answer = await ctx.Network.post(api.ware.goodsBuy, body)
+      const answer = await ctx.Network.post(options.preOrderPath ?? api.ware.goodsBuy, body)
       const info = P.normalizePreOrder(answer.data?.data)
       // The rows show numbers from the first drawing on, so drawing never writes into the state.
       for (const sub of info.orderList) P.allOrderPrice(sub)
@@ -231,6 +237,7 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD) {
   return {
     state,
     kind,
+    fillAddress,
     onLoad,
     onUnload,
     goodsBuy,

@@ -96,6 +96,8 @@ export interface SystemService { info(): SystemInfo }
 export interface DeviceService {
   setClipboard(text: string): Promise<void>
   makePhoneCall(phone: string): Promise<void>
+  /** Puts the on-screen keyboard away (the focused input lets go). */
+  hideKeyboard(): void
 }
 
 export interface DownloadResult { statusCode: number; tempFilePath: string }

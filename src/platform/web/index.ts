@@ -91,6 +91,7 @@ export function createWebPlatform(routes: NavRoutes) {
         if (!done) throw new Error('clipboard unavailable')
       },
       async makePhoneCall(phone) { window.location.href = 'tel:' + encodeURIComponent(phone) },
+      hideKeyboard() { (document.activeElement as HTMLElement | null)?.blur?.() },
     },
     runtime: {
       getVersion: async () => APP_VERSION,

@@ -126,4 +126,8 @@ describe('addresses', () => {
     const ids = encodeURIComponent(JSON.stringify([1, 2]))
     expect(parseUrl(`x/y?cartIds=${ids}&a=&b`).query).toEqual({ cartIds: ids, a: '', b: '' })
   })
+
+  it('an unencoded address as a value keeps its own query', () => {
+    expect(parseUrl('pages/web/web?url=https://a.test/p?x=1&y=2')).toEqual({ path: 'pages/web/web', query: { url: 'https://a.test/p?x=1', y: '2' } })
+  })
 })

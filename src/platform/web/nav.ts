@@ -23,7 +23,10 @@ export interface NavState {
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
-  const [rawPath, qs = ''] = url.split('?', 2)
+  // Only the first "?" starts the query: an unencoded web address as a value keeps its own.
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const qs = q < 0 ? '' : url.slice(q + 1)
   const query: Query = {}
   for (const part of qs.split('&')) {
     if (!part) continue

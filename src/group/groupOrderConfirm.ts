@@ -1,0 +1,5 @@
+// The group-buy confirmation (rules in @/order/grouponConfirm).
+import type { Ctx } from '@/app/context'
+import { createGrouponConfirm, GROUP_CONFIRM } from '@/order/grouponConfirm'
+
+export const createGroupOrderConfirm = (ctx: Ctx) => createGrouponConfirm(ctx, GROUP_CONFIRM)

@@ -1,0 +1,7 @@
+// The points-goods confirmation: the standard confirmation with points in place of vouchers
+// (the points columns of ./pricing).
+import type { Ctx } from '@/app/context'
+import { createOrderConfirm } from './orderConfirm'
+import { POINTS } from './pricing'
+
+export const createInvitationOorderConfirm = (ctx: Ctx) => createOrderConfirm(ctx, POINTS)

@@ -150,13 +150,23 @@ async function addToCart(context: BrowserContext, good: Good) {
   assert.equal(r.code, 200, r.msg)
 }
 
-/** A sheet left open by the fault is closed by a tap on its shade. */
-async function closeSheets(t: Tap) {
-  const shade = t.page.locator('.van-overlay').filter({ visible: true })
-  while (await shade.count()) {
-    await shade.first().click({ position: { x: 10, y: 10 } })
+/**
+ * Popups left open (a sheet, a dialog the odd answer opened, the home tab's coupon offer) are
+ * closed the way a shopper would: their close or cancel control, else a tap on the shade. Each
+ * such tap must be answered.
+ */
+async function dismissPopups(t: Tap) {
+  await t.page.waitForLoadState('networkidle')
+  await transitionsDone(t.page)
+  for (let i = 0; i < 3; i++) {
+    const popup = t.page.locator('.van-popup, .mc-box, .van-dialog').filter({ visible: true })
+    if (!(await popup.count())) return
+    const close = popup.first().locator('[alt="关闭"], [aria-label="关闭"]').or(popup.first().getByText('取消', { exact: true }))
+    if (await close.count()) await close.first().click()
+    else await t.page.locator('.van-overlay').filter({ visible: true }).first().click({ position: { x: 10, y: 10 } })
     await transitionsDone(t.page)
   }
+  assert.equal(await t.page.locator('.van-popup, .mc-box, .van-dialog').filter({ visible: true }).count(), 0, 'the popups close')
 }
 
 function purchaseRows(good: () => Good, context: () => BrowserContext): Row[] {
@@ -291,7 +301,7 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
     // screen on top still takes a tap.
     const screen = visiblePage(t.page, row.screen)
     if (row.tap && (await screen.count())) {
-      await closeSheets(t)
+      await dismissPopups(t)
       await row.ready?.(t, screen, n)
       await pause(t)
       const answered = t.page.waitForResponse((r) => apiPath(r.url()) === row.request)
@@ -300,13 +310,8 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
       if (!row.anyAnswer) assert.equal(body.code, 200, `${label}: the tap again: ${body.msg}`)
       await row.done?.(t)
     } else {
+      await dismissPopups(t)
       const from = await topRoute(t.page)
-      // A dialog the odd answer opened answers first (and must close).
-      const cancel = t.page.locator('.mc-box, .van-dialog').filter({ visible: true }).getByText('取消', { exact: true })
-      if (await cancel.count()) {
-        await cancel.first().click()
-        await t.page.locator('.mc-box, .van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' })
-      }
       const back = t.page.locator('.page').filter({ visible: true }).locator('.title-bar__back')
       if (await back.count()) await back.click()
       else await t.page.locator('.tab-bar__item', { hasText: '分类' }).click()

@@ -295,7 +295,11 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
     await armed.disarm()
     // The client gave up: it did not send the request again on its own.
     assert.equal(t.sent.filter((p) => p === row.request).length, 1, `${label}: the request went out once`)
-    if (before) assert.deepEqual(await ledger(shop, row.shopper!.mobile), before, `${label}: the shop's ledger moved`)
+    if (before && !fault.acts) assert.deepEqual(await ledger(shop, row.shopper!.mobile), before, `${label}: the shop's ledger moved`)
+    if (before && fault.acts) {
+      const now = await ledger(shop, row.shopper!.mobile)
+      assert.ok(now.orders - before.orders <= 1 && now.payments - before.payments <= 1 && now.paidPayments - before.paidPayments <= 1, `${label}: one request did more than once`)
+    }
 
     // The screen still answers: the same tap now goes through, or, if the screen has gone, the
     // screen on top still takes a tap.
@@ -306,9 +310,15 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
       await pause(t)
       const answered = t.page.waitForResponse((r) => apiPath(r.url()) === row.request)
       await row.tap(t, screen)
-      const body = await (await answered).json()
-      if (!row.anyAnswer) assert.equal(body.code, 200, `${label}: the tap again: ${body.msg}`)
-      await row.done?.(t)
+      if (fault.acts) {
+        // After work the phone never heard of, the shop may rightly refuse the same thing again, or
+        // the screen itself may know better (a coupon now shown as held): an answer or a message will do.
+        await Promise.race([answered, t.page.locator('[data-toast]').waitFor()])
+      } else {
+        const body = await (await answered).json()
+        if (!row.anyAnswer) assert.equal(body.code, 200, `${label}: the tap again: ${body.msg}`)
+        await row.done?.(t)
+      }
     } else {
       await dismissPopups(t)
       const from = await topRoute(t.page)
@@ -321,7 +331,9 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
     if (before) {
       const now = await ledger(shop, row.shopper!.mobile)
       assert.equal(now.paidTwice, 0, `${label}: an order was paid twice`)
-      assert.ok(now.orders - before.orders <= 1 && now.payments - before.payments <= 1, `${label}: more than one order or payment for one tap`)
+      // One per request that reached the shop: the faulted one if the shop acted on it, and the tap again.
+      const most = fault.acts ? 2 : 1
+      assert.ok(now.orders - before.orders <= most && now.payments - before.payments <= most, `${label}: more orders or payments than requests`)
     }
     passed++
   } catch (e) {
@@ -336,7 +348,8 @@ async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fau
 let shop: Shop
 let browser: Browser
 
-describe('faults', () => {
+// Row groups run side by side: each has its own browser context and shopper (about six at a time).
+describe('faults', { concurrency: true }, () => {
   before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
   after(async () => {
     const verdict = passed === tried ? 'nothing lost, nothing bought twice' : `${tried - passed} failed`
@@ -345,7 +358,7 @@ describe('faults', () => {
     await shop?.stop()
   })
 
-  describe('account screens', { concurrency: 4 }, () => {
+  describe('account screens', { concurrency: 2 }, () => {
     for (const row of accountRows()) {
       it(`${row.screen} · ${row.request}`, async () => {
         const context = await shopperContext(browser, shop, row.shopper)
@@ -358,7 +371,7 @@ describe('faults', () => {
     }
   })
 
-  describe('purchase road', { concurrency: 4 }, () => {
+  describe('purchase road', { concurrency: 3 }, () => {
     let good: Good
     before(async () => { good = await aGood() })
     purchaseRows(() => good, () => { throw new Error('no context yet') }).forEach((named, i) => {
@@ -376,7 +389,7 @@ describe('faults', () => {
     })
   })
 
-  describe('bursts of taps on the purchase road', { concurrency: 4 }, () => {
+  describe('bursts of taps on the purchase road', () => {
     let good: Good
     before(async () => { good = await aGood() })
     type Ledger = Awaited<ReturnType<typeof ledger>>

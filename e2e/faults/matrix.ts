@@ -13,6 +13,8 @@ export interface Fault {
   answer(route: Route, real: () => Promise<unknown>, read: boolean): Promise<void>
   /** The request never completes on its own: the test moves the clock past the time-out. */
   hangs?: boolean
+  /** The shop server has done the work before the answer went missing. */
+  acts?: boolean
 }
 
 const json = (route: Route, body: unknown, status = 200) =>
@@ -49,6 +51,8 @@ function misshapen(name: string, rewrite: (v: unknown) => unknown, fallback: unk
 
 export const FAULTS: Fault[] = [
   { name: 'connection dropped', answer: (route) => route.abort('connectionreset') },
+  // The worst case of a bad network: the order, payment or cart line exists, the phone never hears so.
+  { name: 'answer lost after the server acted', acts: true, answer: async (route, real) => { await real(); await route.abort('connectionreset') } },
   { name: 'no answer until the time-out', hangs: true, answer: async () => { /* held until the page gives up */ } },
   { name: 'HTTP 500 with an HTML body', answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body><h1>500 Internal Server Error</h1></body></html>' }) },
   { name: 'truncated JSON', answer: (route) => json(route, '{"code":200,"msg":"success","data":{"list":[{"id":1,"name":"沐澄') },

@@ -269,7 +269,7 @@ let tried = 0
 let passed = 0
 
 /** One fault on one request of one screen, then the checks every fault must pass. */
-async function runCase(shop: Shop, context: BrowserContext, row: Row, fault: Fault, n: number) {
+async function runCase(context: BrowserContext, row: Row, fault: Fault, n: number) {
   const label = `${row.screen} · ${row.request} · ${fault.name}`
   tried++
   const t = await freshPage(context)
@@ -363,7 +363,7 @@ describe('faults', { concurrency: true }, () => {
       it(`${row.screen} · ${row.request}`, async () => {
         const context = await shopperContext(browser, shop, row.shopper)
         try {
-          for (const [n, fault] of FAULTS.entries()) await runCase(shop, context, row, fault, n)
+          for (const [n, fault] of FAULTS.entries()) await runCase(context, row, fault, n)
         } finally {
           await context.close()
         }
@@ -381,7 +381,7 @@ describe('faults', { concurrency: true }, () => {
         const row = { ...purchaseRows(() => good, () => context!)[i]!, shopper: who }
         context = await shopperContext(browser, shop, who)
         try {
-          for (const [n, fault] of FAULTS.entries()) await runCase(shop, context, row, fault, n)
+          for (const [n, fault] of FAULTS.entries()) await runCase(context, row, fault, n)
         } finally {
           await context.close()
         }

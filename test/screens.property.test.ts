@@ -47,6 +47,9 @@ function taps(model: Model): string[] {
   return Object.keys(model).filter((k) => !LIFECYCLE.has(k) && typeof model[k] === 'function' && (model[k] as () => unknown).length === 0).sort()
 }
 
+/** A rejection carrying the request client's answer. */
+const isAnswer = (e: unknown) => !!e && typeof e === 'object' && 'config' in e && 'statusCode' in e
+
 async function call(model: Model, hook: string, arg?: unknown) {
   const fn = model[hook]
   if (typeof fn !== 'function') return
@@ -74,8 +77,10 @@ describe('screen models under arbitrary answers', () => {
         const { ctx, rec } = fakeCtx({ transport: replying(replies), store: { isLogin: true, token: 't', identityCertify: 1 } })
         const model = create(ctx)
         for (const hook of HOOKS) await call(model, hook, hook === 'onLoad' ? query : hook === 'onNavigationBarButtonTap' ? tap : undefined)
-        // Then every tap that needs no argument (submit, pay, refresh …), each meeting the next answers.
-        for (const op of taps(model)) await call(model, op)
+        // Then every operation that needs no argument (submit, pay, refresh …), each meeting the next
+        // answers. A list's loader hands a failed answer back to its paged list, which handles it:
+        // that rejection is its contract; anything else thrown is a fault.
+        for (const op of taps(model)) await call(model, op).catch((e) => { if (!isAnswer(e)) throw e })
         // Time-outs, countdowns and delayed hand-offs all get their chance to run.
         await vi.advanceTimersByTimeAsync(61000)
         expect(rec.loading).toBe(0)

@@ -58,11 +58,10 @@ describe('send-code countdown', () => {
     expect(await tap()).toBe(false)
     expect(cd.state).toMatchObject({ text: CODE_TEXT_IDLE, running: false, color: 'idle' })
     expect(rec.toasts.map((t) => t.title)).toEqual(['手机号格式错误'])
-    vi.advanceTimersByTime(500)
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('after a failed send, the rest of a burst of taps sends nothing; a tap after the repeat window sends', async () => {
+  it('after a send that got no answer, the rest of a burst of taps sends nothing; a tap after the repeat window sends', async () => {
     const f = fakeCtx({ script: { [SEND]: ['drop', 'drop', ok()] as never } })
     const cd = createCodeCountdown(f.ctx, { colors })
     const tap = () => cd.send(() => f.ctx.Network.post(SEND, { mobile: '13800000001', type: '2' }))
@@ -78,7 +77,7 @@ describe('send-code countdown', () => {
     expect(f.sent).toHaveLength(3)
     cd.stop()
     // Stopped while resting: no timer is left.
-    const g = setup(fail('手机号格式错误'))
+    const g = setup('drop')
     await g.tap()
     expect(vi.getTimerCount()).toBe(1)
     g.cd.stop()

@@ -89,8 +89,9 @@ export function createCodeCountdown(ctx: Pick<Ctx, 'timers' | 'feedback' | 'log'
   let timer: TimerId | undefined
   let sending = false
   let stopped = false
-  // After a failed send the control rests for the repeat-tap window: the rest of a burst of taps
-  // that arrives once a quick failure has lifted the loading mask must not send again.
+  // A send that got no answer at all (dropped, timed out) shows no toast, so no mask holds off the
+  // rest of a burst of taps once the loading mask has lifted: the control then rests for the
+  // repeat-tap window. A refusal's toast carries its own mask.
   let rest: TimerId | undefined
 
   function clear() {
@@ -127,9 +128,10 @@ export function createCodeCountdown(ctx: Pick<Ctx, 'timers' | 'feedback' | 'log'
     sending = true
     try {
       await request()
-    } catch {
+    } catch (e) {
       ctx.log.log('验证码发送失败')
-      if (!stopped) rest = ctx.timers.setTimeout(() => { rest = undefined }, REPEAT_WINDOW_MS)
+      const answered = !!(e as { data?: unknown } | null)?.data
+      if (!stopped && !answered) rest = ctx.timers.setTimeout(() => { rest = undefined }, REPEAT_WINDOW_MS)
       return false
     } finally {
       sending = false

@@ -18,7 +18,7 @@ export function launch(el: string | Element) {
     titleOf: (p) => routeByPath[p]?.title,
     // Tabs exist from the start; other routes once their screen is built.
     has: (p) => tabs.includes(p) || p in screens,
-  })
+  }, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
   const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 

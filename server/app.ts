@@ -10,6 +10,7 @@ import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installSessionRenewal } from './plugins/session'
 import devRoutes from './routes/dev'
+import devFaultRoutes from './routes/devFaults'
 import devOrderRoutes from './routes/devOrders'
 import identityRoutes from './routes/identity'
 import imageRoutes from './routes/images'
@@ -157,6 +158,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(profileRoutes, { prefix: '/api', ctx })
   await app.register(merchantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })

@@ -1,6 +1,7 @@
 // Every screen model against whatever the shop server might answer: arbitrary envelopes, odd data
-// shapes, dropped connections and garbled bodies, for every request the model makes. Whatever
-// arrives, no hook throws, the loading indicator comes down, and after unload no timer is left.
+// shapes, dropped connections and garbled bodies, for every request the model makes, through its
+// lifecycle hooks and every tap that needs no argument. Whatever arrives, nothing throws, the
+// loading indicator comes down, and after unload no timer is left.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import { fakeCtx } from './fakePlatform'
@@ -8,6 +9,7 @@ import { anyPayload, anyReply } from './anyAnswer'
 import type { Reply } from './scriptedTransport'
 import type { Ctx } from '@/app/context'
 import type { Transport } from '@/foundation/network'
+import { createCitySelector } from '@/widgets/citySelector/citySelector'
 
 type Model = Record<string, unknown>
 type Factory = (ctx: Ctx) => Model
@@ -20,6 +22,9 @@ for (const [file, mod] of Object.entries(modules)) {
   const create = mod['create' + base[0]!.toUpperCase() + base.slice(1)]
   if (typeof create === 'function' && create.length <= 1) screens.push([file.replace('../src/', ''), create as Factory])
 }
+
+// Components that make requests of their own, with hosts that listen to nothing.
+screens.push(['widgets/citySelector/citySelector.ts', (ctx) => createCitySelector(ctx, { select() {}, close() {} })])
 
 const QUERY_KEYS = ['wareId', 'goodsId', 'id', 'orderNos', 'orderNo', 'type', 'from', 'categoryId', 'name', 'isChoice', 'url', 'cartIds', 'skuId', 'num', 'orderStatus', 'mobile', 'code', 'status', 'title']
 const anyQuery = fc.dictionary(fc.constantFrom(...QUERY_KEYS), fc.oneof(fc.string({ maxLength: 6 }), fc.constantFrom('1', '0', '2', '%5B%5D', '%5B%221%22%5D', '{"a":1}')), { maxKeys: 4 })
@@ -36,6 +41,15 @@ function replying(replies: Reply[]): Transport {
   }
 }
 
+const LIFECYCLE = new Set<string>([...HOOKS, 'onUnload'])
+/** The model's operations a tap reaches without an argument, lifecycle hooks left out. */
+function taps(model: Model): string[] {
+  return Object.keys(model).filter((k) => !LIFECYCLE.has(k) && typeof model[k] === 'function' && (model[k] as () => unknown).length === 0).sort()
+}
+
+/** A rejection carrying the request client's answer. */
+const isAnswer = (e: unknown) => !!e && typeof e === 'object' && 'config' in e && 'statusCode' in e
+
 async function call(model: Model, hook: string, arg?: unknown) {
   const fn = model[hook]
   if (typeof fn !== 'function') return
@@ -49,7 +63,7 @@ describe('screen models under arbitrary answers', () => {
   beforeEach(() => { vi.useFakeTimers() })
   afterEach(() => { vi.useRealTimers() })
   afterAll(() => {
-    console.log(`screen models: ${tried.screens} screens, ${tried.inputs} inputs, ${tried.answers} scripted answers; no hook threw, no loading indicator or timer was left`)
+    console.log(`screen models: ${tried.screens} screens, ${tried.inputs} inputs, ${tried.answers} scripted answers; no hook or tap threw, no loading indicator or timer was left`)
   })
 
   it('finds the screens', () => { expect(screens.length).toBeGreaterThan(0) })
@@ -63,6 +77,10 @@ describe('screen models under arbitrary answers', () => {
         const { ctx, rec } = fakeCtx({ transport: replying(replies), store: { isLogin: true, token: 't', identityCertify: 1 } })
         const model = create(ctx)
         for (const hook of HOOKS) await call(model, hook, hook === 'onLoad' ? query : hook === 'onNavigationBarButtonTap' ? tap : undefined)
+        // Then every operation that needs no argument (submit, pay, refresh …), each meeting the next
+        // answers. A list's loader hands a failed answer back to its paged list, which handles it:
+        // that rejection is its contract; anything else thrown is a fault.
+        for (const op of taps(model)) await call(model, op).catch((e) => { if (!isAnswer(e)) throw e })
         // Time-outs, countdowns and delayed hand-offs all get their chance to run.
         await vi.advanceTimersByTimeAsync(61000)
         expect(rec.loading).toBe(0)

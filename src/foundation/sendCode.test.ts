@@ -61,6 +61,29 @@ describe('send-code countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('after a send that got no answer, the rest of a burst of taps sends nothing; a tap after the repeat window sends', async () => {
+    const f = fakeCtx({ script: { [SEND]: ['drop', 'drop', ok()] as never } })
+    const cd = createCodeCountdown(f.ctx, { colors })
+    const tap = () => cd.send(() => f.ctx.Network.post(SEND, { mobile: '13800000001', type: '2' }))
+    expect(await tap()).toBe(false)
+    expect(await tap()).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(await tap()).toBe(false)
+    expect(f.sent).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(await tap()).toBe(false)
+    vi.advanceTimersByTime(500)
+    expect(await tap()).toBe(true)
+    expect(f.sent).toHaveLength(3)
+    cd.stop()
+    // Stopped while resting: no timer is left.
+    const g = setup('drop')
+    await g.tap()
+    expect(vi.getTimerCount()).toBe(1)
+    g.cd.stop()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('stop ends a running countdown and keeps a send that answers later from starting one', async () => {
     const { tap, cd } = setup()
     await tap()

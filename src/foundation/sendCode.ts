@@ -18,6 +18,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/app/context'
 import type { TimerId } from '@/platform/types'
+import { REPEAT_WINDOW_MS } from './repe'
 
 export const CODE_TEXT_IDLE = '获取验证码'
 export const CODE_TEXT_AGAIN = '重新获取'
@@ -88,6 +89,10 @@ export function createCodeCountdown(ctx: Pick<Ctx, 'timers' | 'feedback' | 'log'
   let timer: TimerId | undefined
   let sending = false
   let stopped = false
+  // A send that got no answer at all (dropped, timed out) shows no toast, so no mask holds off the
+  // rest of a burst of taps once the loading mask has lifted: the control then rests for the
+  // repeat-tap window. A refusal's toast carries its own mask.
+  let rest: TimerId | undefined
 
   function clear() {
     ctx.timers.clearInterval(timer)
@@ -119,12 +124,14 @@ export function createCodeCountdown(ctx: Pick<Ctx, 'timers' | 'feedback' | 'log'
   }
 
   async function send(request: () => Promise<unknown>): Promise<boolean> {
-    if (stopped || state.running || sending) return false
+    if (stopped || state.running || sending || rest !== undefined) return false
     sending = true
     try {
       await request()
-    } catch {
+    } catch (e) {
       ctx.log.log('验证码发送失败')
+      const answered = !!(e as { data?: unknown } | null)?.data
+      if (!stopped && !answered) rest = ctx.timers.setTimeout(() => { rest = undefined }, REPEAT_WINDOW_MS)
       return false
     } finally {
       sending = false
@@ -139,6 +146,8 @@ export function createCodeCountdown(ctx: Pick<Ctx, 'timers' | 'feedback' | 'log'
   function stop() {
     stopped = true
     clear()
+    ctx.timers.clearTimeout(rest)
+    rest = undefined
   }
 
   return { state, start, send, stop }

@@ -396,7 +396,6 @@ describe('faults', { concurrency: true }, () => {
     const BURSTS: Array<{ button: string; row: string; sheet?: string; target: string; moved: (b: Ledger, a: Ledger) => number; failable: boolean; todo?: string }> = [
       {
         button: '加入购物车', row: 'goods/cart/add', sheet: '加入购物车', target: '.ware-sku__btn', moved: (b, a) => a.cartQuantity - b.cartQuantity, failable: true,
-        todo: 'the SKU sheet takes taps while it slides out once a quick add has lifted the loading mask: the same SKU is added twice (quantity 2 instead of 1); the add is not guarded',
       },
       { button: '立即购买', row: 'goods/cart/add', sheet: '立即购买', target: '.ware-sku__btn', moved: (b, a) => a.orders - b.orders, failable: false },
       { button: '提交订单', row: 'order/submitOrder', target: '[data-test=submit]', moved: (b, a) => a.orders - b.orders, failable: true },

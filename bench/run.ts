@@ -26,7 +26,7 @@ const SEL = {
   homeReady: '.tab-bar',
   homeGood: '.home__zone-good',
   detailsReady: '.ware',
-  buyNow: 'text=立即购买',
+  buyNow: '.ware__btn:has-text("立即购买")',
   skuOpen: '.ware-sku',
   tab: (name: string) => `.tab-bar__item:has-text("${name}")`,
 }
@@ -83,12 +83,12 @@ async function main() {
         return t
       })
       record('tap on a good → details drawn (median ms)', toDetails, 100)
-      await p.page.goto(detailsPath)
+      await p.page.goto('about:blank'); await p.page.goto(detailsPath)
       const toSku = await repeated(p.page, 7, async () => {
         await p.page.locator(SEL.buyNow).first().waitFor({ timeout: 30000 })
         const t = await tapToDrawn(p.page, SEL.buyNow, SEL.skuOpen)
-        await p.page.keyboard.press('Escape')
-        await p.page.goto('/'); await p.page.goto(detailsPath)
+        // A change of the hash alone is no new load: leave the page so the next tap starts fresh.
+        await p.page.goto('about:blank'); await p.page.goto(detailsPath)
         return t
       })
       record('"立即购买" → SKU selector open (median ms)', toSku, null)

@@ -1,7 +1,9 @@
 // The shop server: `buildServer(options)` opens (and on first start seeds) the database and
 // returns a Fastify instance with every route registered, ready for `listen` or `inject`.
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { constants as zlibConstants } from 'node:zlib'
 import { loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDb } from './db/index'
@@ -124,6 +126,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   installSessionRenewal(app)
   await app.register(cookie)
+  // JSON answers go gzip/brotli-compressed; built files come precompressed, pictures are compressed already.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
@@ -134,6 +138,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
-  await app.register(siteRoutes, { distDir: config.distDir })
+  await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app
 }

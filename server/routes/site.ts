@@ -1,18 +1,58 @@
 // Static sites on the same port: the built client (dist/) at "/" when it exists, and the small
 // H5 site (agreement, privacy policy, about us, activity rules, merchant page) at /h5/.
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AppContext } from '../context'
+import { bannersOf } from '../services/catalogue'
+import { HOME_BANNER_TYPE } from './ware'
 
 const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 
-export default async function siteRoutes(app: FastifyInstance, { distDir }: { distDir: string }) {
+/** Built files carry a content hash in their names: they never change under the same name. */
+const FOREVER = 'public, max-age=31536000, immutable'
+
+/**
+ * A script for the page's head: when the address opens the home tab, the first banner picture
+ * (the largest thing the home tab draws) is asked for at once instead of after the app's code,
+ * its data and its first render. The address must be the one the home tab builds, so the
+ * picture is fetched once.
+ */
+export function homePreloadScript(picture: string): string {
+  if (!picture) return ''
+  const href = JSON.stringify(picture).replace(/</g, '\\u003c')
+  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,"");'
+    + 'if(h&&!/^pages\\/main\\/home(\\?|$)/.test(h))return;'
+    + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + href + ';'
+    + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)})()</script>'
+}
+
+export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }: { distDir: string; ctx: AppContext }) {
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   const dist = resolve(distDir)
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
+  const indexFile = join(dist, 'index.html')
+  if (!existsSync(indexFile)) return
+  const assets = join(dist, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => { reply.header('cache-control', path.startsWith(assets) ? FOREVER : 'no-cache') },
+  })
+  // The page itself is read once; the banner address depends on the request's host and the data.
+  const page = readFileSync(indexFile, 'utf8')
+  const index = async (req: FastifyRequest, reply: FastifyReply) => {
+    const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
+    const picture = first ? ctx.images.url(req, first.image) : ''
+    const html = page.replace('</title>', '</title>\n    ' + homePreloadScript(picture && `${picture}?x-oss-process=style/w1280`))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
+  app.get('/', index)
+  app.get('/index.html', index)
 }

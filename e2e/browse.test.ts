@@ -39,6 +39,11 @@ describe('browsing the mall', () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const asked: string[] = []
     page.on('request', (r) => { if (r.url().includes('/api/')) asked.push(decodeURIComponent(r.url())) })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((l) => { for (const e of l.getEntries() as unknown as Array<{ value: number }>) w.__shift += e.value }).observe({ type: 'layout-shift', buffered: true })
+    })
     await page.goto('/')
     const home = screen(page, 'pages/main/home')
     await home.locator('.home__banner .van-swipe-item img').first().waitFor()
@@ -62,6 +67,8 @@ describe('browsing the mall', () => {
     assert.ok(!asked.some((u) => u.includes('order/coupon/window')), 'no coupon offer without a login')
     assert.ok(asked.some((u) => u.includes('goods/search') && u.includes('recommend=true') && u.includes('pageNum=1')))
     await settled(page)
+    // Nothing in view moves while the head data, the goods and the pictures arrive.
+    assert.ok(await page.evaluate(() => (window as unknown as { __shift: number }).__shift) < 0.01)
     await shot(page, 'browse-home')
 
     const second = page.waitForRequest((r) => r.url().includes('/api/goods/search') && r.url().includes('pageNum=2'))

@@ -12,10 +12,12 @@ import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installSessionRenewal } from './plugins/session'
 import devRoutes from './routes/dev'
+import devOrderRoutes from './routes/devOrders'
 import identityRoutes from './routes/identity'
 import imageRoutes from './routes/images'
 import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
+import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
 import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
@@ -24,6 +26,9 @@ import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
 import cartRoutes from './routes/cart'
 import addressRoutes from './routes/address'
+import grouponRoutes from './routes/groupon'
+import mineRoutes from './routes/mine'
+import settingsRoutes from './routes/settings'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -130,13 +135,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
+  await app.register(orderRoutes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
   await app.register(identityRoutes, { prefix: '/api', ctx })
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
+  await app.register(grouponRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
+  await app.register(mineRoutes, { prefix: '/api', ctx })
+  await app.register(settingsRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app

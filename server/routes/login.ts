@@ -15,7 +15,7 @@ const MAX_FAILED_LOGINS = 5
 const LOCK_MS = 15 * 60 * 1000
 
 /** A new password: 6 to 20 characters, no spaces. */
-function newPassword(q: Input): string {
+export function newPassword(q: Input): string {
   const v = q.raw('password')
   if (typeof v !== 'string' || v === '') return fail('请输入密码', Code.BAD_REQUEST)
   if (v.length < 6 || v.length > 20 || /\s/.test(v)) return fail('请输入6-20位密码（不含空格）', Code.BAD_REQUEST)

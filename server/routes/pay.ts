@@ -7,6 +7,8 @@ import { input } from '../lib/input'
 import { requireUser } from '../plugins/session'
 import { BusinessType, confirmOrderPayment, createOrderPayment, DevPayProvider, MAX_ITEMS, settleOutsidePayment, type PayProvider } from '../services/payments'
 import { secretSetting } from '../services/settings'
+import { cancelExpiredOrders } from '../services/ordering'
+import { cancelExpiredGrouponOrders } from '../services/orderVariants'
 
 /** The payment items: a list of records carrying `orderNo` (other fields, such as a price, are not trusted). */
 function orderNosOf(v: unknown): string[] {
@@ -20,6 +22,11 @@ function orderNosOf(v: unknown): string[] {
 }
 
 export default async function payRoutes(app: FastifyInstance, { ctx, provider }: { ctx: AppContext; provider?: PayProvider | null }) {
+  // An order past its payment time is cancelled before anything can pay it, not only at the next sweep.
+  app.addHook('onRequest', async () => {
+    cancelExpiredOrders(ctx.db, ctx.now())
+    cancelExpiredGrouponOrders(ctx.db, ctx.now())
+  })
   const payProvider = provider !== undefined ? provider : ctx.config.dev ? new DevPayProvider(secretSetting(ctx.db, 'payDevKey', ''), ctx.now) : null
 
   app.post('/payment/pay/create', async (req) => {

@@ -37,7 +37,8 @@ function goodOf(type: number) {
 const stock = (skuId: number) => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', skuId).stock
 const pointsBalance = () => one<{ amount: number }>('SELECT amount FROM accounts WHERE user_id = ? AND type = 4', shopperId).amount
 const grouponCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_orders').n
-const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n
+// Orders placed by the test; the demo shopper's seeded orders are older than the test's clock.
+const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', clock).n
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 2, 1, 2, 0, 0)

@@ -49,7 +49,8 @@ function give(couponId: number, userId = shopperId, status = 0): number {
 const stock = (skuId: number) => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', skuId).stock
 const vouchers = (userId = shopperId) => one<{ amount: number }>('SELECT amount FROM accounts WHERE user_id = ? AND type = 3', userId).amount
 const couponStatus = (id: number) => one<{ status: number; order_no: string | null }>('SELECT status, order_no FROM user_coupons WHERE user_coupon_id = ?', id)
-const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders').n
+// Orders placed by the test; the demo shopper's seeded orders are older than the test's clock.
+const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', clock).n
 
 function pickGoods(first: number) {
   const g = one<{ goods_id: number; second_category_id: number; goods_sku_id: number }>(

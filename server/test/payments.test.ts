@@ -217,3 +217,20 @@ describe('two servers over one database file', () => {
     }
   })
 })
+
+describe('an order past its payment time', () => {
+  it.each([['an ordinary order', false, 'orders'], ['a group order', true, 'groupon_orders']] as const)('%s cannot be opened or paid once its time is up', async (_n, group, table) => {
+    let now = Date.now()
+    await app.close()
+    ;({ app, db } = await testShop(() => now))
+    const b = buyer(db, { balance: 1000 })
+    const no = unpaidOrder(db, b.userId, 300, { group })
+    const p = await open(b, [no], group ? 2 : 1)
+    now += 25 * 3600 * 1000
+    const r = await post(app, b, CONFIRM, { serialNumber: p.serialNumber, payWay: 1 })
+    expect(r.code).not.toBe(200)
+    expect(balance(b)).toBe(1000)
+    expect(orderStatus(no, table)).not.toBe(2)
+    expect((await post(app, b, CREATE, { businessType: group ? 2 : 1, items: [{ orderNo: no }] })).code).not.toBe(200)
+  })
+})

@@ -33,7 +33,9 @@ describe('home: load', () => {
     const { m, sent } = setup()
     expect(m.state.topHeight).toBe(60)
     m.onLoad()
+    expect(m.state.headLoaded).toBe(false)
     await vi.runAllTimersAsync()
+    expect(m.state.headLoaded).toBe(true)
     expect(paths(sent).sort()).toEqual(['goods/search', 'shop/home'])
     expect(sent.find((s) => s.path === 'goods/search')!.query).toEqual({ pageNum: '1', pageSize: '10', recommend: 'true' })
     expect(m.state.banner).toEqual([{ image: 'http://img.test/b1.png', linkType: 2, link: '15' }])
@@ -89,6 +91,8 @@ describe('home: network-error popup', () => {
     await vi.runAllTimersAsync()
     expect(NETWORK_ERROR_TEXT).toBe('网络异常，请点击确认重新加载')
     expect(m.state.errorShow).toBe(true)
+    // The head's space is given up: the screen shows what it has.
+    expect(m.state.headLoaded).toBe(true)
     expect(rec.logs.map((l) => l.text)).toContain('request fail请求失败444')
     // The recommended list is not affected.
     expect(m.state.recommendList).toHaveLength(3)

@@ -123,6 +123,8 @@ export function createHome(ctx: Ctx) {
     /** The two centred popups, closed at start. */
     couponShow: false,
     errorShow: false,
+    /** The head data has answered once (or failed): until then the view keeps the head's space. */
+    headLoaded: false,
   })
 
   function onSearch() {
@@ -171,9 +173,11 @@ export function createHome(ctx: Ctx) {
         const p = asObj(payload(a))
         state.banner = records(p.headBanners, toBanner)
         state.specialList = records(p.zhuanqu, toZone)
+        state.headLoaded = true
       },
       () => {
         ctx.log.log('request fail请求失败444')
+        state.headLoaded = true
         state.errorShow = true
       },
     )

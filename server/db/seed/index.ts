@@ -8,6 +8,7 @@ import { sql } from '../index'
 import { hashPassword } from '../../services/passwords'
 import type { Recipe, ToolIcon } from '../../services/pictures'
 import { setSetting } from '../../services/settings'
+import { seedDemoOrders } from '../../services/fulfilment'
 import { AccountType, createUser, ensureAccount } from '../../services/users'
 import { BANKS, BRANDS, CATEGORIES, GRADES, HOT_KEYWORDS, TEAM_NAMES, type FirstLevel } from './data'
 
@@ -281,6 +282,7 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
     const addMessage = sql(db, 'INSERT INTO messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)')
     addMessage.run(null, 1, '欢迎来到沐澄阁', '好酒好茶，惠在沐澄。新人专享券已放入领券中心，快去领取吧！', now - 2 * DAY)
     addMessage.run(shopper, 2, '优惠券即将到期', '您有优惠券将在 7 天后到期，请尽快使用。', now - DAY)
+    seedDemoOrders(ctx, shopper, now)
 
     setSetting(db, 'seededAt', String(now))
   })()

@@ -1,0 +1,58 @@
+// The settings screens' requests: password change (catalogue group `login`) and WeChat binding
+// (group `user`). Both act on the session user only.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { sql } from '../db/index'
+import { fail, ok } from '../lib/envelope'
+import { input } from '../lib/input'
+import { endSession, requireUser } from '../plugins/session'
+import { hashPassword, verifyPassword } from '../services/passwords'
+import { deleteUserSessions } from '../services/sessions'
+import { newPassword } from './login'
+
+const MAX_FAILED = 5
+const LOCK_MS = 15 * 60 * 1000
+
+export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db } = ctx
+  // Wrong old passwords per user (in memory): a stolen session cannot guess the password freely.
+  const failures = new Map<number, { count: number; since: number }>()
+
+  app.post('/user/modifyPassword', async (req, reply) => {
+    const user = requireUser(req)
+    const q = input(req.body)
+    const oldPassword = q.raw('oldPassword')
+    if (typeof oldPassword !== 'string' || oldPassword === '') fail('请输入原密码')
+    const password = newPassword(q)
+    const f = failures.get(user.user_id)
+    if (f && f.count >= MAX_FAILED && ctx.now() - f.since < LOCK_MS) fail('原密码错误次数过多，请15分钟后再试')
+    if (!(await verifyPassword(oldPassword as string, user.password_hash))) {
+      const fresh = !f || ctx.now() - f.since >= LOCK_MS
+      failures.set(user.user_id, { count: fresh ? 1 : f.count + 1, since: fresh ? ctx.now() : f.since })
+      fail('原密码错误')
+    }
+    if (oldPassword === password) fail('新密码不能与原密码相同')
+    const hash = await hashPassword(password)
+    // Every session of the user ends: the phone logs out, and so does anyone else who held one.
+    db.transaction(() => {
+      sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
+      deleteUserSessions(db, user.user_id)
+    })()
+    failures.delete(user.user_id)
+    endSession(req, reply)
+    return ok()
+  })
+
+  app.post('/user/wechatBind', async (req) => {
+    const user = requireUser(req)
+    const code = input(req.body).str('code', '微信授权码', { nonEmpty: true, max: 2048 })
+    if (!ctx.identity) return fail('微信绑定暂不可用')
+    const openid = (await ctx.identity.wechat(code)) ?? fail('微信授权已失效，请重试')
+    if (user.wechat_openid === openid) return ok()
+    if (user.wechat_openid) fail('该账号已绑定其他微信')
+    const holder = sql(db, 'SELECT user_id FROM users WHERE wechat_openid = ?').get(openid) as { user_id: number } | undefined
+    if (holder && holder.user_id !== user.user_id) fail('该微信已绑定其他账号')
+    sql(db, 'UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?').run(openid, ctx.now(), user.user_id)
+    return ok()
+  })
+}

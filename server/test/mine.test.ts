@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demo, freshShop, loginAs, type Session } from './demoSession'
+
+let app: FastifyInstance
+let shopper: Session
+let merchant: Session
+let newcomer: Session
+
+const HOUR = 3600 * 1000
+
+function addOrder(userId: number, status: number, age = HOUR, type = 1) {
+  const no = `T${userId}-${status}-${Math.random().toString(36).slice(2)}`
+  app.ctx.db.prepare('INSERT INTO orders (order_no, user_id, type, status, create_time) VALUES (?, ?, ?, ?, ?)').run(no, userId, type, status, Date.now() - age)
+  return no
+}
+
+function addGrouponOrder(userId: number, status: number) {
+  const sku = app.ctx.db.prepare('SELECT goods_sku_id, goods_id FROM goods_skus LIMIT 1').get() as { goods_sku_id: number; goods_id: number }
+  app.ctx.db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
+                      VALUES (?, ?, 3, ?, ?, ?, '茶', '500g', '', 100, '盒', 1, 100, ?)`).run(`G${Math.random().toString(36).slice(2)}`, userId, status, sku.goods_id, sku.goods_sku_id, Date.now())
+}
+
+function addUserCoupon(userId: number, status: number, endTime: number) {
+  const c = app.ctx.db.prepare('SELECT coupon_id FROM coupons LIMIT 1').get() as { coupon_id: number }
+  app.ctx.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, receive_time) VALUES (?, ?, ?, 0, ?, ?)').run(userId, c.coupon_id, status, endTime, Date.now())
+}
+
+beforeAll(async () => {
+  app = await freshShop()
+  shopper = await loginAs(app, demo.shopperMobile)
+  merchant = await loginAs(app, demo.merchantMobile)
+  newcomer = await loginAs(app, demo.newcomerMobile)
+})
+afterAll(async () => { await app.close() })
+
+describe('user home', () => {
+  it.each(['user/home', 'user/merchant/home', 'user/inviteShare/info?type=2'])('%s answers 10000 without a login', async (url) => {
+    expect((await app.inject({ method: 'GET', url: '/api/' + url })).json().code).toBe(10000)
+  })
+
+  it('a fresh account has its profile and zero figures', async () => {
+    const home = await newcomer.get('user/home')
+    expect(home.code).toBe(200)
+    expect(home.data).toMatchObject({ nickname: '新朋友', merchantStatus: 0, amount: 0, grouponNum: 0, waitPayNum: 0, waitDeliveryNum: 0, waitReceiveNum: 0 })
+    expect(home.data.headImage).toMatch(/\/img\/sys\/image\/headimage\.png$/)
+  })
+
+  it('counts only the session user\'s own orders, group buys in presale and usable coupons; expired unpaid orders are cancelled first', async () => {
+    const before = (await shopper.get('user/home')).data
+    for (const s of [1, 1, 2, 3, 3, 3, 5, 11]) addOrder(shopper.userId, s)
+    const stale = addOrder(shopper.userId, 1, 25 * HOUR)
+    for (const s of [1, 2, 3]) addOrder(merchant.userId, s)
+    for (const s of [2, 2, 3, 1]) addGrouponOrder(shopper.userId, s)
+    addGrouponOrder(merchant.userId, 2)
+    addUserCoupon(shopper.userId, 0, Date.now() + 24 * HOUR)
+    addUserCoupon(shopper.userId, 0, Date.now() - HOUR)
+    addUserCoupon(shopper.userId, 1, Date.now() + 24 * HOUR)
+    addUserCoupon(merchant.userId, 0, Date.now() + 24 * HOUR)
+
+    const home = (await shopper.get('user/home')).data
+    expect(home).toMatchObject({
+      nickname: '澄心品茗', merchantStatus: 0,
+      amount: 500000, voucherAmount: 20000, integral: 1234500,
+      waitPayNum: before.waitPayNum + 2, waitDeliveryNum: before.waitDeliveryNum + 1, waitReceiveNum: before.waitReceiveNum + 3,
+      grouponNum: before.grouponNum + 2, couponNum: before.couponNum + 1,
+    })
+    const staleStatus = app.ctx.db.prepare('SELECT status FROM orders WHERE order_no = ?').get(stale) as { status: number }
+    expect(staleStatus.status).toBe(13)
+  })
+
+  it('marks the merchant', async () => {
+    expect((await merchant.get('user/home')).data).toMatchObject({ nickname: '沐澄阁掌柜', merchantStatus: 1, amount: 100000 })
+  })
+})
+
+describe('merchant home', () => {
+  it('answers the invitation code, the earnings total, the team size and the newest members first', async () => {
+    const home = (await merchant.get('user/merchant/home')).data
+    const team = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(merchant.userId) as { n: number }
+    expect(home.inviteCode).toBe('8888')
+    expect(home.merchantTotalAmount).toBe(356800)
+    expect(home.merberNum).toBe(team.n)
+    expect(home.merbers.length).toBe(Math.min(team.n, 10))
+    const times = home.merbers.map((m: { createTime: number }) => m.createTime)
+    expect([...times].sort((a, b) => b - a)).toEqual(times)
+    expect(home.merbers.map((m: { nickname: string }) => m.nickname)).toContain('澄心品茗')
+    for (const m of home.merbers) {
+      expect(Object.keys(m).sort()).toEqual(['createTime', 'headImage', 'identityCertify', 'nickname'])
+      expect([0, 1]).toContain(m.identityCertify)
+    }
+  })
+
+  it('refuses a user who is not a merchant', async () => {
+    const r = await shopper.get('user/merchant/home')
+    expect(r.code).not.toBe(200)
+    expect(r.msg).toBe('您还不是商家')
+  })
+})
+
+describe('share information', () => {
+  it('links the merchant\'s own code for type 2; a shopper\'s link carries the code of the merchant who invited them', async () => {
+    const m = (await merchant.get('user/inviteShare/info?type=2')).data
+    expect(Object.keys(m).sort()).toEqual(['content', 'image', 'title', 'url'])
+    expect(m.url).toMatch(/\/#\/register\?inviteCode=8888$/)
+    expect(m.image).toMatch(/^http/)
+    expect((await shopper.get('user/inviteShare/info?type=1')).data.url).toMatch(/inviteCode=8888$/)
+    expect((await newcomer.get('user/inviteShare/info?type=1')).data.url).toMatch(/\/#\/register$/)
+  })
+
+  it.each(['type=2', 'type=3', 'type=x', ''])('refuses %o for a shopper', async (q) => {
+    expect((await shopper.get('user/inviteShare/info?' + q)).code).not.toBe(200)
+  })
+})

@@ -1,9 +1,7 @@
 // The shop server: `buildServer(options)` opens (and on first start seeds) the database and
 // returns a Fastify instance with every route registered, ready for `listen` or `inject`.
-import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { constants as zlibConstants } from 'node:zlib'
 import { loadConfig, type ServerConfig } from './config'
 import type { AppContext } from './context'
 import { openDb } from './db/index'
@@ -11,6 +9,7 @@ import { seedDemoShop } from './db/seed/index'
 import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installSessionRenewal } from './plugins/session'
+import { installCompression } from './plugins/compress'
 import devRoutes from './routes/dev'
 import devOrderRoutes from './routes/devOrders'
 import identityRoutes from './routes/identity'
@@ -131,8 +130,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   installSessionRenewal(app)
   await app.register(cookie)
-  // JSON answers go gzip/brotli-compressed; built files come precompressed, pictures are compressed already.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } })
+  installCompression(app)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(orderRoutes, { prefix: '/api', ctx })

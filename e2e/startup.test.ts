@@ -1,0 +1,45 @@
+import { after, before, describe, it } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Browser } from 'playwright-core'
+import { openBrowser, phonePage, startShop, type Shop } from './support'
+
+describe('start-up', () => {
+  let shop: Shop
+  let browser: Browser
+  before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
+  after(async () => { await browser?.close(); await shop?.stop() })
+
+  it('opens goods details by its address without building the home tab, which is built on going back', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
+    await page.goto('/#/pageMall/wares/wareDetails?wareId=121')
+    await page.locator('.ware').waitFor()
+    await page.waitForLoadState('networkidle')
+    assert.deepEqual(asked.filter((u) => u.startsWith('/api/shop/home') || u.startsWith('/img/banner/')), [])
+    assert.equal(await page.locator('.home').count(), 0)
+
+    const home = page.waitForRequest((r) => r.url().includes('/api/shop/home'))
+    await page.locator('.title-bar__back').first().click()
+    await home
+    await page.locator('.home__zone-good').first().waitFor()
+    assert.equal(await page.locator('.ware').count(), 0)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('asks for the first home banner from the page head, once, at the address the home tab draws', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    const banners: string[] = []
+    page.on('request', (r) => { if (r.url().includes('/img/banner/')) banners.push(r.url()) })
+    await page.goto('/')
+    const first = page.locator('.home__banner img').first()
+    await first.waitFor()
+    await page.waitForFunction(() => (document.querySelector('.home__banner img') as HTMLImageElement | null)?.complete === true)
+    const drawn = await first.getAttribute('src')
+    assert.ok(await page.locator(`link[rel="preload"][as="image"][href="${drawn}"]`).count(), 'preload in the head')
+    assert.equal(banners.filter((u) => u === drawn).length, 1)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+})

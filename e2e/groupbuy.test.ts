@@ -99,10 +99,10 @@ describe('group-buy tab', () => {
     const wallet = (await (await context.request.get('/api/order/mission/home')).json()).data
     assert.equal(wallet.grouponAmount, 100000)
 
-    // The activity detail is not built yet: the page stack refuses it and the tab stays.
-    const refused = page.waitForEvent('console', { predicate: (m) => m.text().includes('no screen for route') })
+    // An opened activity leads to its detail.
     await go.click()
-    assert.match((await refused).text(), /pageMall\/group\/groupActivityDetail/)
+    await onScreen(page, 'pageMall/group/groupActivityDetail')
+    await page.goBack()
     await onScreen(page, TAB)
 
     // The first banner leads to a good.

@@ -18,14 +18,18 @@ import loginRoutes from './routes/login'
 import mainRoutes from './routes/main'
 import orderRoutes from './routes/orders'
 import payRoutes from './routes/pay'
+import rechargeRoutes from './routes/recharge'
 import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
+import grouponOrderRoutes from './routes/grouponOrders'
+import grouponDevRoutes from './routes/grouponDev'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
 import cartRoutes from './routes/cart'
 import addressRoutes from './routes/address'
 import grouponRoutes from './routes/groupon'
+import grouponMoreRoutes from './routes/grouponMore'
 import mineRoutes from './routes/mine'
 import settingsRoutes from './routes/settings'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
@@ -135,16 +139,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(orderRoutes, { prefix: '/api', ctx })
   await app.register(payRoutes, { prefix: '/api', ctx })
+  await app.register(rechargeRoutes, { prefix: '/api', ctx })
   await app.register(identityRoutes, { prefix: '/api', ctx })
   await app.register(cartRoutes, { prefix: '/api', ctx })
   await app.register(addressRoutes, { prefix: '/api', ctx })
   await app.register(orderingRoutes, { prefix: '/api', ctx })
   await app.register(grouponRoutes, { prefix: '/api', ctx })
+  await app.register(grouponMoreRoutes, { prefix: '/api', ctx })
   await app.register(orderVariantRoutes, { prefix: '/api', ctx })
+  await app.register(grouponOrderRoutes, { prefix: '/api', ctx })
   await app.register(mineRoutes, { prefix: '/api', ctx })
   await app.register(settingsRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app

@@ -1,0 +1,45 @@
+// Catalogue group `groupon` past the tab: an activity's goods, the automatic group-buy setting; and claiming a mission's reward
+// (`missionSubmitOrder` of group `order`).
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { Code, fail, ok } from '../lib/envelope'
+import { input } from '../lib/input'
+import { requireUser } from '../plugins/session'
+import { activityGoods, claimMission, grouponAuto, readEntries, saveGrouponAuto } from '../services/grouponMore'
+
+export default async function grouponMoreRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db, images } = ctx
+
+  app.get('/order/groupon/goodsList', async (req) => {
+    const grouponId = input(req.query).id('grouponId', '团购活动')
+    return ok(activityGoods(db, images, req, grouponId, ctx.now()))
+  })
+
+  app.post('/order/mission/submitOrder', async (req) => {
+    const user = requireUser(req)
+    const missionId = input(req.body).id('missionId', '任务')
+    return ok(claimMission(db, user.user_id, missionId, ctx.now()))
+  })
+
+  app.get('/order/grouponAuto/get', async (req) => {
+    const user = requireUser(req)
+    return ok(grouponAuto(db, images, req, user.user_id, ctx.now()))
+  })
+
+  app.post('/order/grouponAuto/save', async (req) => {
+    const user = requireUser(req)
+    const f = input(req.body)
+    const address = {
+      name: f.str('name', '收货人', { nonEmpty: true, max: 20 }),
+      mobile: f.mobile(),
+      provinceName: f.str('provinceName', '省份', { nonEmpty: true, max: 20 }),
+      cityName: f.str('cityName', '城市', { nonEmpty: true, max: 20 }),
+      districtName: f.str('districtName', '区县', { nonEmpty: true, max: 20 }),
+      areaCode: f.str('areaCode', '地区编码', { nonEmpty: true, max: 12 }),
+      detail: f.str('detail', '详细地址', { nonEmpty: true, max: 100 }),
+    }
+    if (!/^\d{6,12}$/.test(address.areaCode)) fail('地区编码格式不正确', Code.BAD_REQUEST)
+    saveGrouponAuto(db, images, req, user.user_id, address, readEntries(f.raw('goodsList')), ctx.now())
+    return ok()
+  })
+}

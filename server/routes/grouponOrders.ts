@@ -1,0 +1,53 @@
+// The buyer's flash-sale and group orders: the records list and the voucher purchase.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { ok, paged } from '../lib/envelope'
+import { input } from '../lib/input'
+import { requireUser } from '../plugins/session'
+import { cancelExpiredGrouponOrders } from '../services/orderVariants'
+import { drawEndedSales, grouponOrderPage, zeroPayGrouponOrder } from '../services/grouponOrders'
+
+const ORDER_NO_MAX = 40
+
+export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
+  const { db, images } = ctx
+
+  // The list shows the states as they stand now: unpaid orders past their time are cancelled and
+  // ended flash sales drawn before it is read.
+  app.addHook('onRequest', async () => {
+    const now = ctx.now()
+    cancelExpiredGrouponOrders(db, now)
+    drawEndedSales(db, now)
+  })
+
+  app.get('/order/grouponOrder/page', async (req) => {
+    const user = requireUser(req)
+    const q = input(req.query)
+    const status = q.int('status', '订单状态', { min: 0, max: 5, default: 0 })
+    const { pageNum, pageSize, offset } = q.page(10, 100)
+    const { rows, total } = grouponOrderPage(db, user.user_id, status, pageSize, offset)
+    const records = rows.map((o) => ({
+      orderNo: o.order_no,
+      type: o.type,
+      status: o.status,
+      image: images.url(req, o.image),
+      goodsName: o.goods_name,
+      spec: o.spec,
+      goodsPrice: o.goods_price,
+      unit: o.unit,
+      quantity: o.quantity,
+      salesPrice: o.sales_price,
+      voucherAmount: o.voucher_amount,
+      createTime: o.create_time,
+    }))
+    return ok(paged(records, total, pageNum, pageSize))
+  })
+
+  app.post('/order/grouponOrder/zeroPay', async (req) => {
+    const user = requireUser(req)
+    const orderNo = input(req.body).str('orderNo', '订单编号', { max: ORDER_NO_MAX, nonEmpty: true })
+    const paid = zeroPayGrouponOrder(db, user.user_id, orderNo, ctx.now())
+    ctx.log.info({ userId: user.user_id, orderNo }, '团购订单代金券支付')
+    return ok(paid)
+  })
+}

@@ -1,0 +1,130 @@
+// The buyer's flash-sale and group orders: the paged list by state, paying an order whose amount
+// to pay is nothing (its vouchers cover it), and the draw that settles a paid order as succeeded
+// or failed. A failed order gives back what the buyer paid (to the wallet), its vouchers and its
+// stock, in the same transaction that marks it failed.
+import { randomInt } from 'node:crypto'
+import { sql, type DB } from '../db/index'
+import { fail } from '../lib/envelope'
+import { GoodsType } from './catalogue'
+import { GrouponStatus } from './orderVariants'
+import { AccountType, ensureAccount } from './users'
+
+/** What moved an account: a payment, a refund (account_records.business_type). */
+const MOVEMENT = { PAYMENT: 1, REFUND: 4 } as const
+export const ZERO_PAY_REMARK = '团购订单代金券支付'
+export const DRAW_REFUND_REMARK = '秒杀失败退款'
+
+export interface GrouponOrderRow {
+  order_no: string
+  user_id: number
+  type: number
+  status: number
+  goods_id: number
+  goods_sku_id: number
+  goods_name: string
+  spec: string
+  image: string
+  goods_price: number
+  unit: string
+  quantity: number
+  sales_price: number
+  voucher_amount: number
+  create_time: number
+  pay_time: number | null
+}
+
+const COLUMNS = 'order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time'
+
+/** One page of the user's group orders, newest first; `status` 0 = every state. */
+export function grouponOrderPage(db: DB, userId: number, status: number, limit: number, offset: number): { rows: GrouponOrderRow[]; total: number } {
+  const where = status > 0 ? 'user_id = ? AND status = ?' : 'user_id = ?'
+  const args: unknown[] = status > 0 ? [userId, status] : [userId]
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM groupon_orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = sql(db, `SELECT ${COLUMNS} FROM groupon_orders WHERE ${where} ORDER BY create_time DESC, order_no DESC LIMIT ? OFFSET ?`)
+    .all(...args, limit, offset) as GrouponOrderRow[]
+  return { rows, total }
+}
+
+function ownOrder(db: DB, userId: number, orderNo: string): GrouponOrderRow {
+  const o = sql(db, `SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`).get(orderNo) as GrouponOrderRow | undefined
+  // Someone else's order reads as not found, so order numbers cannot be probed.
+  if (!o || o.user_id !== userId) return fail('订单不存在')
+  return o
+}
+
+/** Moves a balance with its movement record; refuses when it would drop below 0. */
+function move(db: DB, userId: number, type: number, delta: number, business: number, businessNo: string, remark: string, now: number) {
+  if (delta === 0) return
+  ensureAccount(db, userId, type, now)
+  const r = delta < 0
+    ? sql(db, 'UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?').run(-delta, now, userId, type, -delta)
+    : sql(db, 'UPDATE accounts SET amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(delta, now, userId, type)
+  if (r.changes !== 1) fail(type === AccountType.VOUCHER ? '代金券余额不足' : '余额不足')
+  const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number }).amount
+  sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(userId, type, delta < 0 ? 2 : 1, Math.abs(delta), after, business, businessNo, remark, now)
+}
+
+/**
+ * Pays the buyer's own unpaid order whose amount to pay is 0: its vouchers are taken from the
+ * voucher account and the order goes into presale, in one transaction.
+ */
+export function zeroPayGrouponOrder(db: DB, userId: number, orderNo: string, now: number): { orderNo: string; status: number } {
+  return db.transaction(() => {
+    const o = ownOrder(db, userId, orderNo)
+    if (o.status === GrouponStatus.CANCELLED) fail('订单已取消，无法支付')
+    if (o.status !== GrouponStatus.TO_PAY) fail('订单已支付')
+    if (o.sales_price > 0) fail('该订单需在线支付')
+    move(db, userId, AccountType.VOUCHER, -o.voucher_amount, MOVEMENT.PAYMENT, orderNo, ZERO_PAY_REMARK, now)
+    const r = sql(db, 'UPDATE groupon_orders SET status = ?, pay_time = ? WHERE order_no = ? AND user_id = ? AND status = ?')
+      .run(GrouponStatus.PRESALE, now, orderNo, userId, GrouponStatus.TO_PAY)
+    if (r.changes !== 1) fail('订单状态已变更，请刷新后重试')
+    return { orderNo, status: GrouponStatus.PRESALE }
+  }).immediate()
+}
+
+/**
+ * Settles one paid order in presale: succeeded, or failed with the money, the vouchers and the
+ * stock given back. An order that is no longer in presale is left as it is (answers false).
+ */
+export function settleGrouponOrder(db: DB, orderNo: string, won: boolean, now: number): boolean {
+  return db.transaction(() => {
+    const o = sql(db, `SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`).get(orderNo) as GrouponOrderRow | undefined
+    if (!o || o.status !== GrouponStatus.PRESALE) return false
+    const to = won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED
+    if (sql(db, 'UPDATE groupon_orders SET status = ?, finish_time = ? WHERE order_no = ? AND status = ?').run(to, now, orderNo, GrouponStatus.PRESALE).changes !== 1) return false
+    if (!won) {
+      // Outside payments are given back to the wallet as well: the shop has no refund channel to them.
+      move(db, o.user_id, AccountType.WALLET, o.sales_price, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
+      move(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
+      sql(db, 'UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?').run(o.quantity, o.goods_sku_id)
+    }
+    return true
+  }).immediate()
+}
+
+/** The simulated draw: an even chance. */
+export const coinToss = () => randomInt(0, 2) === 1
+
+/**
+ * The draw of every flash sale that has ended: each of its paid orders still in presale is settled
+ * by `pick`. Returns how many were settled.
+ */
+export function drawEndedSales(db: DB, now: number, pick: (o: GrouponOrderRow) => boolean = coinToss): number {
+  const due = sql(
+    db,
+    `SELECT ${COLUMNS.split(', ').map((c) => 'o.' + c).join(', ')} FROM groupon_orders o JOIN goods g ON g.goods_id = o.goods_id
+      WHERE o.status = ? AND o.type = ? AND g.valid_time_end < ? ORDER BY o.pay_time LIMIT 500`,
+  ).all(GrouponStatus.PRESALE, GoodsType.SECKILL, now) as GrouponOrderRow[]
+  let n = 0
+  for (const o of due) if (settleGrouponOrder(db, o.order_no, pick(o), now)) n++
+  return n
+}
+
+/** The buyer's own paid order settled on request (development: browser tests choose the result). */
+export function settleOwnGrouponOrder(db: DB, userId: number, orderNo: string, won: boolean, now: number): { orderNo: string; status: number } {
+  const o = ownOrder(db, userId, orderNo)
+  if (o.status !== GrouponStatus.PRESALE) fail('订单不在预售中')
+  if (!settleGrouponOrder(db, orderNo, won, now)) fail('订单状态已变更，请刷新后重试')
+  return { orderNo, status: won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED }
+}

@@ -1,0 +1,163 @@
+// The buyer's flash-sale and group records on the shop server: the list by state, only the
+// buyer's own orders; the voucher purchase of an order with nothing to pay; and the draw that
+// settles a paid order, a failed one giving money, vouchers and stock back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app'
+import { drawEndedSales } from '../services/grouponOrders'
+
+const HOUR = 3600 * 1000
+let app: FastifyInstance
+let clock: number
+let cookie: string
+let shopperId: number
+let otherId: number
+let seckill: { goodsId: number; skuId: number }
+
+const db = () => app.ctx.db
+const one = <T>(q: string, ...args: unknown[]) => db().prepare(q).get(...args) as T
+const run = (q: string, ...args: unknown[]) => db().prepare(q).run(...args)
+
+async function call(method: 'GET' | 'POST', url: string, payload?: unknown, who = cookie) {
+  const r = await app.inject({ method, url: '/api/' + url, payload: payload as object, headers: { cookie: who } })
+  return r.json() as { code: number; msg: string; data: any }
+}
+
+let serial = 0
+/** A group order of `userId` straight in the table: the small fixture each case needs. */
+function order(userId: number, o: { status?: number; type?: number; salesPrice?: number; voucherAmount?: number; time?: number } = {}): string {
+  const no = 'G' + String(++serial).padStart(6, '0')
+  run(
+    `INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time)
+     VALUES (?, ?, ?, ?, ?, ?, '明前龙井', '250g', 'goods/tea.png', 6000, '盒', 1, ?, ?, ?, ?)`,
+    no, userId, o.type ?? 2, o.status ?? 1, seckill.goodsId, seckill.skuId, o.salesPrice ?? 6000, o.voucherAmount ?? 0, o.time ?? clock - serial, (o.status ?? 1) >= 2 ? clock : null,
+  )
+  return no
+}
+
+const balance = (userId: number, type: number) => one<{ amount: number } | undefined>('SELECT amount FROM accounts WHERE user_id = ? AND type = ?', userId, type)?.amount ?? 0
+const statusOf = (no: string) => one<{ status: number }>('SELECT status FROM groupon_orders WHERE order_no = ?', no).status
+const stock = () => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', seckill.skuId).stock
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 2, 1, 2, 0, 0)
+  serial = 0
+  app = await buildServer({ dbFile: ':memory:', dev: true, now: () => clock })
+  const r = await app.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: app.ctx.config.demo.shopperMobile, password: app.ctx.config.demo.password } })
+  cookie = `${r.cookies[0]!.name}=${r.cookies[0]!.value}`
+  shopperId = one<{ user_id: number }>('SELECT user_id FROM users WHERE mobile = ?', app.ctx.config.demo.shopperMobile).user_id
+  otherId = one<{ user_id: number }>('SELECT user_id FROM users WHERE mobile = ?', app.ctx.config.demo.merchantMobile).user_id
+  const g = one<{ goods_id: number; goods_sku_id: number }>(
+    'SELECT g.goods_id, s.goods_sku_id FROM goods g JOIN goods_skus s ON s.goods_id = g.goods_id WHERE g.type = 2 ORDER BY g.goods_id, s.sort LIMIT 1')
+  seckill = { goodsId: g.goods_id, skuId: g.goods_sku_id }
+  run('UPDATE goods SET valid_time_start = ?, valid_time_end = ? WHERE goods_id = ?', clock - HOUR, clock + HOUR, seckill.goodsId)
+  run('UPDATE goods_skus SET stock = 5, sales_price = 6000 WHERE goods_sku_id = ?', seckill.skuId)
+  // The seed's own group orders are left out of the counts below.
+  run('DELETE FROM groupon_orders')
+})
+
+afterEach(async () => { await app.close() })
+
+describe('group and flash-sale records', () => {
+  it('lists only the buyer\u2019s own orders, newest first, by state and by page', async () => {
+    const mine = [order(shopperId, { status: 1 }), order(shopperId, { status: 2 }), order(shopperId, { status: 4, type: 3 }), order(shopperId, { status: 5 })]
+    order(otherId, { status: 1 })
+    order(otherId, { status: 2 })
+
+    const all = await call('GET', 'order/grouponOrder/page?pageNum=1&pageSize=10')
+    expect(all.code).toBe(200)
+    expect(all.data.records.map((r: any) => r.orderNo)).toEqual(mine)
+    expect([all.data.total, all.data.pages]).toEqual([4, 1])
+    expect(all.data.records[0]).toEqual({
+      orderNo: mine[0], type: 2, status: 1, image: expect.stringMatching(/goods\/tea\.png$/), goodsName: '明前龙井', spec: '250g',
+      goodsPrice: 6000, unit: '盒', quantity: 1, salesPrice: 6000, voucherAmount: 0, createTime: expect.any(Number),
+    })
+    for (const [status, want] of [[2, [mine[1]]], [5, [mine[3]]], [3, []]] as const) {
+      const r = await call('GET', `order/grouponOrder/page?pageNum=1&pageSize=10&status=${status}`)
+      expect(r.data.records.map((x: any) => x.orderNo)).toEqual(want)
+    }
+    const second = await call('GET', 'order/grouponOrder/page?pageNum=2&pageSize=3')
+    expect([second.data.records.map((x: any) => x.orderNo), second.data.pages]).toEqual([[mine[3]], 2])
+
+    expect((await call('GET', 'order/grouponOrder/page?status=9')).code).toBe(400)
+    expect((await call('GET', 'order/grouponOrder/page', undefined, '')).code).toBe(10000)
+  })
+
+  it('pays an own unpaid order with nothing to pay from the vouchers, once', async () => {
+    run('UPDATE accounts SET amount = 3000 WHERE user_id = ? AND type = 3', shopperId)
+    const no = order(shopperId, { salesPrice: 0, voucherAmount: 2000 })
+    const r = await call('POST', 'order/grouponOrder/zeroPay', { orderNo: no })
+    expect(r).toMatchObject({ code: 200, data: { orderNo: no, status: 2 } })
+    expect([statusOf(no), balance(shopperId, 3)]).toEqual([2, 1000])
+    expect(one('SELECT flow_type, amount, after_amount, business_no FROM account_records WHERE user_id = ? AND account_type = 3 AND business_no = ?', shopperId, no))
+      .toEqual({ flow_type: 2, amount: 2000, after_amount: 1000, business_no: no })
+    const again = await call('POST', 'order/grouponOrder/zeroPay', { orderNo: no })
+    expect([again.code, again.msg]).toEqual([500, '订单已支付'])
+    expect(balance(shopperId, 3)).toBe(1000)
+  })
+
+  it.each([
+    ['someone else\u2019s order', () => order(otherId, { salesPrice: 0 }), '订单不存在'],
+    ['an unknown order', () => 'G999999', '订单不存在'],
+    ['an order with money to pay', () => order(shopperId, { salesPrice: 990 }), '该订单需在线支付'],
+    ['a cancelled order', () => order(shopperId, { salesPrice: 0, status: 4 }), '订单已取消，无法支付'],
+    ['an order whose vouchers the buyer no longer holds', () => { run('UPDATE accounts SET amount = 100 WHERE user_id = ? AND type = 3', shopperId); return order(shopperId, { salesPrice: 0, voucherAmount: 2000 }) }, '代金券余额不足'],
+  ])('refuses the voucher purchase of %s and moves nothing', async (_, arrange, msg) => {
+    const no = arrange()
+    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM account_records').n
+    const statusBefore = no === 'G999999' ? null : statusOf(no)
+    const r = await call('POST', 'order/grouponOrder/zeroPay', { orderNo: no })
+    expect([r.code, r.msg]).toEqual([500, msg])
+    if (statusBefore !== null) expect(statusOf(no)).toBe(statusBefore)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM account_records').n).toBe(before)
+  })
+
+  it('pays a flash-sale order from the wallet into presale; a lost draw gives money and stock back, a won one keeps them', async () => {
+    const wallet = balance(shopperId, 1)
+    const submitted = await call('POST', 'order/grouponOrder/submitOrder', [{ addressId: one<{ address_id: number }>('SELECT address_id FROM addresses WHERE user_id = ?', shopperId).address_id, goodsSkuId: seckill.skuId, quantity: 1 }])
+    expect(submitted.code).toBe(200)
+    const { orderNo, salesPrice } = submitted.data.list[0]
+    const pay = await call('POST', 'payment/pay/create', { businessType: 2, items: [{ orderNo }] })
+    expect((await call('POST', 'payment/pay/confirm', { payWay: 1, serialNumber: pay.data.serialNumber })).code).toBe(200)
+    expect([statusOf(orderNo), balance(shopperId, 1), stock()]).toEqual([2, wallet - salesPrice, 4])
+    expect((await call('GET', 'order/grouponOrder/page?status=2')).data.records.map((r: any) => r.orderNo)).toEqual([orderNo])
+
+    // Not the buyer's to settle: another's session is refused; a bad result is refused.
+    const other = await app.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: app.ctx.config.demo.merchantMobile, password: app.ctx.config.demo.password } })
+    const otherCookie = `${other.cookies[0]!.name}=${other.cookies[0]!.value}`
+    expect((await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'lose' }, otherCookie)).msg).toBe('订单不存在')
+    expect((await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'maybe' })).code).toBe(400)
+
+    const lost = await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'lose' })
+    expect(lost).toMatchObject({ code: 200, data: { status: 5 } })
+    expect([statusOf(orderNo), balance(shopperId, 1), stock()]).toEqual([5, wallet, 5])
+    expect((await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'win' })).msg).toBe('订单不在预售中')
+    expect(balance(shopperId, 1)).toBe(wallet)
+
+    const won = order(shopperId, { status: 2 })
+    expect((await call('POST', 'dev/grouponOrder/draw', { orderNo: won, result: 'win' })).data.status).toBe(3)
+    expect([statusOf(won), balance(shopperId, 1)]).toEqual([3, wallet])
+  })
+
+  it('draws the paid orders of flash sales that have ended, and no others', async () => {
+    const paid = [order(shopperId, { status: 2 }), order(otherId, { status: 2 })]
+    const unpaid = order(shopperId, { status: 1 })
+    const group = order(shopperId, { status: 2, type: 3 })
+    expect(drawEndedSales(db(), clock, () => true)).toBe(0)
+    clock += HOUR + 1
+    // The first wins and the second loses.
+    expect(drawEndedSales(db(), clock, (o) => o.order_no === paid[0])).toBe(2)
+    expect(paid.map(statusOf)).toEqual([3, 5])
+    expect([statusOf(unpaid), statusOf(group)]).toEqual([1, 2])
+    expect(await call('GET', 'order/grouponOrder/page?status=3')).toMatchObject({ code: 200, data: { records: [{ orderNo: paid[0] }] } })
+  })
+})
+
+describe('development draw', () => {
+  it('is not there outside development mode', async () => {
+    const prod = await buildServer({ dbFile: ':memory:', dev: false })
+    const r = await prod.inject({ method: 'POST', url: '/api/dev/grouponOrder/draw', payload: { orderNo: 'G1', result: 'win' } })
+    expect(r.json().code).not.toBe(200)
+    await prod.close()
+  })
+})

@@ -9,7 +9,7 @@ describe('start-up', () => {
   before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
   after(async () => { await browser?.close(); await shop?.stop() })
 
-  it('opens goods details by its address without building the home tab, which is built on going back', async () => {
+  it('opens goods details by its address with its code asked for at once, without building the home tab, which is built on going back', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
@@ -18,6 +18,11 @@ describe('start-up', () => {
     await page.waitForLoadState('networkidle')
     assert.deepEqual(asked.filter((u) => u.startsWith('/api/shop/home') || u.startsWith('/img/banner/')), [])
     assert.equal(await page.locator('.home').count(), 0)
+    // The screen's code was asked for from the page head, and only once.
+    const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname))
+    const screen = preloaded.find((p) => /\/assets\/wareDetails-[^/]+\.js$/.test(p))
+    assert.ok(screen, 'details code preloaded: ' + preloaded.join(', '))
+    assert.equal(asked.filter((u) => u === screen).length, 1)
 
     const home = page.waitForRequest((r) => r.url().includes('/api/shop/home'))
     await page.locator('.title-bar__back').first().click()

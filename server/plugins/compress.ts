@@ -1,7 +1,7 @@
-// JSON answers compressed for the phone's slow network. Answers are small (a few KB), so they are
+// JSON answers (and the app's page, which the server fills in) compressed for the phone's slow network. Answers are small (a few KB), so they are
 // compressed in one synchronous call, several times cheaper per request than a zlib stream; brotli
 // at a low quality is both quick and smaller than gzip. Built files come precompressed and
-// pictures are compressed already, so only JSON is touched.
+// pictures are compressed already, so only JSON and HTML are touched.
 import type { FastifyInstance } from 'fastify'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
@@ -12,7 +12,7 @@ export function installCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
     if (payload.length < COMPRESS_MIN_BYTES || reply.hasHeader('content-encoding')) return payload
-    if (!/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (!/^(application\/json|text\/html)/.test(String(reply.getHeader('content-type') ?? ''))) return payload
     const accept = String(req.headers['accept-encoding'] ?? '')
     const br = /\bbr\b/.test(accept)
     if (!br && !/\bgzip\b/.test(accept)) return payload

@@ -16,7 +16,7 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>沐澄阁</title><script type="module" src="./assets/index-abc123.js"></script></head><body><div id="app"></div></body></html>')
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>沐澄阁</title><script type="module" src="./assets/index-abc123.js"></script></head><body><div id="app"></div>' + '<!-- filler -->'.repeat(80) + '</body></html>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)\n'.repeat(200))
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   ;({ app } = await shopWithClock({ distDir: dist }))
@@ -76,7 +76,7 @@ describe('the built client', () => {
   })
 })
 
-describe('JSON answers', () => {
+describe('JSON answers and the app page', () => {
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
@@ -86,6 +86,12 @@ describe('JSON answers', () => {
     const body = JSON.parse(unpack(res.rawPayload).toString('utf8'))
     expect(body.code).toBe(200)
     expect(body.data.headBanners.length).toBeGreaterThan(0)
+  })
+
+  it('include the app page, which is filled in per request', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString('utf8')).toContain('<div id="app"></div>')
   })
 
   it('are sent plain to a client that does not ask for compression', async () => {

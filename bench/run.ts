@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core'
 import { openBrowser, startShop } from '../e2e/support'
 import { measureBytes } from './bytes'
 import { paintOf, type Paint } from './load'
-import { heapUsed } from './memory'
+import { heapUsed, objectBytes } from './memory'
 import { lighthouseScores } from './lighthouse'
 import { median, phone, PROFILE } from './phone'
 import { tapToDrawn } from './interact'
@@ -112,6 +112,7 @@ async function main() {
       // Also read once every kind of screen has been opened: from there on, growth is what
       // repeating screens keeps, apart from code loaded and the tabs that are kept by design.
       let round = NaN
+      let roundObjects = NaN
       let roundAt = 0
       try {
         for (let i = 0; i < 25; i++) {
@@ -124,13 +125,17 @@ async function main() {
           await p.page.locator(SEL.tab(tab)).tap()
           if (tab !== '首页') { await p.page.locator(SEL.tab('首页')).tap() }
           opened++
-          if (i === 3) { await p.page.waitForTimeout(500); round = await heapUsed(p.cdp); roundAt = opened }
+          if (i === 3) { await p.page.waitForTimeout(500); round = await heapUsed(p.cdp); roundObjects = await objectBytes(p.cdp); roundAt = opened }
         }
       } catch (e) { notes.push(`memory walk stopped after ${opened} screens: ${String(e).split('\n')[0]}`) }
       await p.page.waitForTimeout(500)
       const after = await heapUsed(p.cdp)
       rows.push([`JS heap after ${opened} screens vs after the first`, `${kb(after)} vs ${kb(first)} (${fmt(after / first, 2)}×)`, '≤ 1.1×', opened >= 50 ? after / first <= 1.1 : null])
-      if (roundAt) rows.push([`JS heap after ${opened} screens vs after the first ${roundAt} (each screen once)`, `${kb(after)} vs ${kb(round)} (${fmt(after / round, 2)}×)`, '—', null])
+      if (roundAt) {
+        const objects = await objectBytes(p.cdp)
+        rows.push([`JS heap after ${opened} screens vs after the first ${roundAt} (each screen once)`, `${kb(after)} vs ${kb(round)} (${fmt(after / round, 2)}×)`, '—', null])
+        rows.push([`JS objects without compiled code, after ${opened} screens vs after the first ${roundAt}`, `${kb(objects)} vs ${kb(roundObjects)} (${fmt(objects / roundObjects, 2)}×)`, '—', null])
+      }
       await p.context.close()
     }
 

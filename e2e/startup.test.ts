@@ -33,10 +33,12 @@ describe('start-up', () => {
     await context.close()
   })
 
-  it('asks for the first home banner from the page head, once, at the address the home tab draws', async () => {
+  it('asks for the home data and the first home banner from the page head, each once, as the home tab asks', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const banners: string[] = []
+    const homeData: string[] = []
     page.on('request', (r) => { if (r.url().includes('/img/banner/')) banners.push(r.url()) })
+    page.on('request', (r) => { if (r.url().includes('/api/shop/home')) homeData.push(r.url()) })
     await page.goto('/')
     const first = page.locator('.home__banner img').first()
     await first.waitFor()
@@ -44,6 +46,9 @@ describe('start-up', () => {
     const drawn = await first.getAttribute('src')
     assert.ok(await page.locator(`link[rel="preload"][as="image"][href="${drawn}"]`).count(), 'preload in the head')
     assert.equal(banners.filter((u) => u === drawn).length, 1)
+    // The home data was asked for by the page head and taken by the app: one request, zones drawn.
+    await page.locator('.home__zone-good').first().waitFor()
+    assert.equal(homeData.length, 1)
     assert.deepEqual(errors, [])
     await context.close()
   })

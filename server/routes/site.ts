@@ -14,19 +14,27 @@ const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 /** Built files carry a content hash in their names: they never change under the same name. */
 const FOREVER = 'public, max-age=31536000, immutable'
 
+/** The home tab's data request as the app sends it (address and headers). */
+export const HOME_DATA = { url: '/api/shop/home', header: { 'Content-Type': 'application/json;charset=UTF-8' } }
+
 /**
- * A script for the page's head: when the address opens the home tab, the first banner picture
- * (the largest thing the home tab draws) is asked for at once instead of after the app's code,
- * its data and its first render. The address must be the one the home tab builds, so the
- * picture is fetched once.
+ * A script for the page's head: when the address opens the home tab, the home data and the
+ * first banner picture (the largest thing the home tab draws) are asked for at once instead of
+ * after the app's code has loaded. The app's transport takes the early answer for its first
+ * request to the same address; the picture address is the one the home tab builds, so each is
+ * fetched once.
  */
 export function homePreloadScript(picture: string): string {
-  if (!picture) return ''
-  const href = JSON.stringify(picture).replace(/</g, '\\u003c')
+  const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
   return '<script>(function(){var h=location.hash.replace(/^#\\/?/,"");'
     + 'if(h&&!/^pages\\/main\\/home(\\?|$)/.test(h))return;'
-    + 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + href + ';'
-    + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)})()</script>'
+    + 'var e=window.__early={},f=e[' + js(HOME_DATA.url) + ']=fetch(' + js(HOME_DATA.url) + ',{credentials:"include",headers:' + js(HOME_DATA.header) + '});'
+    + 'f.catch(function(){});'
+    + (picture
+      ? 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + js(picture) + ';'
+        + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)'
+      : '')
+    + '})()</script>'
 }
 
 export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }: { distDir: string; ctx: AppContext }) {

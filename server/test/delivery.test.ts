@@ -68,8 +68,14 @@ describe('the built client', () => {
     expect(res.body).toContain('<script type="module" src="./assets/index-abc123.js">')
   })
 
-  it('makes a head script that cannot be broken out of and is empty without a picture', () => {
-    expect(homePreloadScript('')).toBe('')
+  it('starts the home data request from the page head, as the app sends it', async () => {
+    const res = await app.inject({ method: 'GET', url: '/' })
+    expect(res.body).toContain('fetch("/api/shop/home",{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"}})')
+  })
+
+  it('makes a head script that cannot be broken out of and has no picture preload without a picture', () => {
+    expect(homePreloadScript('')).not.toContain('preload')
+    expect(homePreloadScript('')).toContain('/api/shop/home')
     const s = homePreloadScript('http://x/</script><script>alert(1)</script>')
     expect(s.match(/<\/script>/g)).toHaveLength(1)
     expect(s).toContain('\\u003c/script>')

@@ -32,6 +32,8 @@ import grouponRoutes from './routes/groupon'
 import grouponMoreRoutes from './routes/grouponMore'
 import mineRoutes from './routes/mine'
 import settingsRoutes from './routes/settings'
+import cardRoutes from './routes/cards'
+import walletRoutes from './routes/wallet'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -150,6 +152,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(grouponOrderRoutes, { prefix: '/api', ctx })
   await app.register(mineRoutes, { prefix: '/api', ctx })
   await app.register(settingsRoutes, { prefix: '/api', ctx })
+  await app.register(cardRoutes, { prefix: '/api', ctx })
+  await app.register(walletRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })

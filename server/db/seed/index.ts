@@ -278,7 +278,7 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
 
     sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
              VALUES (?, '张晓澄', ?, '浙江省', '杭州市', '西湖区', '330106', '文三路 100 号 沐澄大厦 8 楼', 1, ?, ?)`).run(shopper, demo.shopperMobile, now, now)
-    sql(db, "INSERT INTO bank_cards (user_id, bank_id, bank_name, card_number, mobile, holder_name, status, create_time) VALUES (?, 5, '招商银行', '6225880112345678', ?, '张晓澄', 1, ?)").run(shopper, demo.shopperMobile, now)
+    sql(db, "INSERT INTO bank_cards (user_id, bank_id, bank_name, card_number, mobile, holder_name, status, create_time) VALUES (?, 5, '招商银行', '6225********5678', ?, '张晓澄', 1, ?)").run(shopper, demo.shopperMobile, now)
     const addMessage = sql(db, 'INSERT INTO messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)')
     addMessage.run(null, 1, '欢迎来到沐澄阁', '好酒好茶，惠在沐澄。新人专享券已放入领券中心，快去领取吧！', now - 2 * DAY)
     addMessage.run(shopper, 2, '优惠券即将到期', '您有优惠券将在 7 天后到期，请尽快使用。', now - DAY)

@@ -1,0 +1,48 @@
+// Bound bank cards (pageMine/bank/bankList). In choice mode (from the withdrawal screen) a tap
+// hands the card back through `choiceBank`; otherwise the list only shows the cards. The cards are
+// fetched on every show, so a card bound in the binding screen is there on return.
+import { reactive } from 'vue'
+import type { Ctx } from '@/app/context'
+import type { Query } from '@/platform/types'
+
+export const BIND_BANK_PATH = 'pageMine/mine/bindBank'
+export const CHOICE_BANK_EVENT = 'choiceBank'
+
+export interface BankCard { userBankId?: number | string; bankName?: string; cardNumber?: string; icon?: string }
+
+/** The masked number: three groups of stars, then the card's last four characters. */
+export function bankFilte(cardNumber: unknown): string {
+  const s = cardNumber == null ? '' : String(cardNumber)
+  return '**** ***** ***** ' + s.slice(-4)
+}
+
+export function createBankList(ctx: Ctx) {
+  const state = reactive({ bankList: [] as BankCard[], isChoice: false })
+  let chosen = false
+
+  async function getBankList() {
+    try {
+      const res = await ctx.Network.get(ctx.Api.url.pay.userBankList)
+      const list = (res?.data?.data as { list?: unknown } | undefined)?.list
+      state.bankList = Array.isArray(list) ? (list.filter((c) => c && typeof c === 'object') as BankCard[]) : []
+    } catch {
+      ctx.log.log('银行卡列表请求失败')
+    }
+  }
+
+  function bankClick(card: BankCard) {
+    // A second tap while the screen leaves would pop the withdrawal screen too.
+    if (!state.isChoice || chosen) return
+    chosen = true
+    ctx.events.emit(CHOICE_BANK_EVENT, card)
+    ctx.nav.navigateBack(1)
+  }
+
+  function addBankClick() { ctx.nav.navigateTo(BIND_BANK_PATH) }
+
+  function onLoad(query: Query = {}) { state.isChoice = !!query.isChoice }
+  function onShow() { void getBankList() }
+
+  return { state, getBankList, bankClick, bankFilte, addBankClick, onLoad, onShow }
+}
+export type BankListModel = ReturnType<typeof createBankList>

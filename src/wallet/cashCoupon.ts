@@ -1,0 +1,42 @@
+// My vouchers: the voucher account's summary (current, accumulated, unfrozen by spending, frozen)
+// over the paged list of its movements.
+import { reactive } from 'vue'
+import type { Ctx } from '@/app/context'
+import { createAccountRecords } from './accountRecords'
+import { openUsageNotes } from './movements'
+
+export function createCashCoupon(ctx: Ctx) {
+  const r = createAccountRecords(ctx, {
+    listUrl: ctx.Api.url.user.voucherList,
+    homeUrl: ctx.Api.url.user.voucherHome,
+    emptyButton: '去看看',
+    listFailed: '代金券记录请求失败',
+    infoFailed: '获取代金券信息失败',
+  })
+  const state = reactive({
+    recordsList: r.recordsList,
+    voucherInfo: r.info,
+    downOption: r.list.downOption,
+    upOption: r.list.upOption,
+  })
+  return {
+    state,
+    list: r.list,
+    downCallback: r.downCallback,
+    upCallback: r.upCallback,
+    onNavigationBarButtonTap: () => openUsageNotes(ctx),
+    moneyFilte: r.moneyFilte,
+    timeFilte: r.timeFilte,
+    getVoucherList: r.getList,
+    getVoucherInfo: r.getInfo,
+    /** "消费解冻": the part of the accumulated vouchers no longer frozen; blank without a summary. */
+    unfrozen(): number | undefined {
+      const i = state.voucherInfo
+      return i.totalAmount === undefined ? undefined : i.totalAmount - (i.freezeAmount ?? 0)
+    },
+    onLoad: r.onLoad,
+    onUnload: r.onUnload,
+  }
+}
+
+export type CashCouponModel = ReturnType<typeof createCashCoupon>

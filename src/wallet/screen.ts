@@ -1,0 +1,48 @@
+// Withdrawing (pageMine/wallet/screen): the withdrawal applications of one account with their
+// review state, read-only.
+import { reactive } from 'vue'
+import type { Ctx } from '@/app/context'
+import type { Query } from '@/platform/types'
+import { createPagedList } from '@/foundation/pagedList'
+import { colors } from '@/foundation/res'
+import { accountType, moneyFilte, recordsDownOption, recordsUpOption, timeFilte } from './withdrawFrozen'
+
+export interface WithdrawRecord { withdrawId?: number; bankName?: string; totalPrice?: number; createTime?: number; status?: number }
+
+const STATUS: Record<number, { text: string; color: string }> = {
+  1: { text: '已申请', color: colors.c_red },
+  2: { text: '已审核', color: colors.c_red },
+  3: { text: '提现成功', color: colors.c_3c990e },
+  4: { text: '提现失败', color: colors.c_red },
+}
+
+/** The state text of an application and its colour. */
+export function withdrawStatus(status: unknown): { text: string; color: string } {
+  return STATUS[Number(status)] ?? { text: '', color: colors.c_red }
+}
+
+export function createScreen(ctx: Ctx) {
+  const state = reactive({ type: 1, withdrawList: [] as WithdrawRecord[] })
+  const list = createPagedList<WithdrawRecord>(ctx, {
+    items: state.withdrawList,
+    upOption: recordsUpOption(),
+    downOption: recordsDownOption,
+    load: (page) => getWithdrawList(page.num, page.size),
+    onError: () => ctx.log.log('提现记录请求失败'),
+  })
+
+  function getWithdrawList(pageNum: number, pageSize: number) {
+    return ctx.Network.get(ctx.Api.url.user.withdrawRecord, { type: state.type, pageNum, pageSize })
+  }
+
+  return {
+    state, list,
+    getWithdrawList, withdrawStatus,
+    downCallback: () => list.downCallback(),
+    upCallback: () => list.upCallback(),
+    moneyFilte, timeFilte,
+    onLoad(query: Query = {}) { state.type = accountType(query.type); void list.upCallback() },
+    onUnload() { list.dispose() },
+  }
+}
+export type ScreenModel = ReturnType<typeof createScreen>

@@ -9,7 +9,7 @@ describe('start-up', () => {
   before(async () => { [shop, browser] = await Promise.all([startShop(), openBrowser()]) })
   after(async () => { await browser?.close(); await shop?.stop() })
 
-  it('opens goods details by its address with its code asked for at once, without building the home tab, which is built on going back', async () => {
+  it('opens goods details by its address with its code and data asked for at once, without building the home tab, which is built on going back', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
@@ -23,6 +23,8 @@ describe('start-up', () => {
     const screen = preloaded.find((p) => /\/assets\/wareDetails-[^/]+\.js$/.test(p))
     assert.ok(screen, 'details code preloaded: ' + preloaded.join(', '))
     assert.equal(asked.filter((u) => u === screen).length, 1)
+    // Its data was asked for by the page head and taken by the app.
+    assert.deepEqual(asked.filter((u) => u.startsWith('/api/goods/detail')), ['/api/goods/detail?goodsId=121'])
 
     const home = page.waitForRequest((r) => r.url().includes('/api/shop/home'))
     await page.locator('.title-bar__back').first().click()

@@ -14,26 +14,27 @@ const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 /** Built files carry a content hash in their names: they never change under the same name. */
 const FOREVER = 'public, max-age=31536000, immutable'
 
-/** The home tab's data request as the app sends it (address and headers). */
-export const HOME_DATA = { url: '/api/shop/home', header: { 'Content-Type': 'application/json;charset=UTF-8' } }
+/** Headers of the app's requests (the early ones are sent alike). */
+export const APP_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
 
 /**
- * A script for the page's head: when the address opens the home tab, the home data and the
- * first banner picture (the largest thing the home tab draws) are asked for at once instead of
- * after the app's code has loaded. The app's transport takes the early answer for its first
- * request to the same address; the picture address is the one the home tab builds, so each is
- * fetched once.
+ * A script for the page's head. For the screen named in the address it starts that screen's
+ * first data request at once instead of after the app's code has loaded: the home data, or a
+ * good's details. The app's transport takes the early answer for its first request to the same
+ * address. On the home tab the first banner picture (the largest thing it draws) is preloaded
+ * too, at the address the home tab builds, so each is fetched once.
  */
-export function homePreloadScript(picture: string): string {
+export function headScript(picture: string): string {
   const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
-  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,"");'
-    + 'if(h&&!/^pages\\/main\\/home(\\?|$)/.test(h))return;'
-    + 'var e=window.__early={},f=e[' + js(HOME_DATA.url) + ']=fetch(' + js(HOME_DATA.url) + ',{credentials:"include",headers:' + js(HOME_DATA.header) + '});'
-    + 'f.catch(function(){});'
+  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,""),i=h.indexOf("?"),p=i<0?h:h.slice(0,i),q={},u;'
+    + '(i<0?"":h.slice(i+1)).split("&").forEach(function(kv){var j=kv.indexOf("=");if(j>0)try{q[kv.slice(0,j)]=decodeURIComponent(kv.slice(j+1))}catch(x){}});'
+    + 'if(!p||p==="pages/main/home"){u="/api/shop/home";'
     + (picture
       ? 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + js(picture) + ';'
         + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)'
       : '')
+    + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId)u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);'
+    + 'if(!u)return;var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + '});f.catch(function(){})'
     + '})()</script>'
 }
 
@@ -58,7 +59,7 @@ export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }:
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
     const picture = first ? ctx.images.url(req, first.image) : ''
-    const html = page.replace('</title>', '</title>\n    ' + homePreloadScript(picture && `${picture}?x-oss-process=style/w1280`))
+    const html = page.replace('</title>', '</title>\n    ' + headScript(picture && `${picture}?x-oss-process=style/w1280`))
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
   app.get('/', index)

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { homePreloadScript } from '../routes/site'
+import { headScript } from '../routes/site'
 import { shopWithClock } from './browserClient'
 
 let app: FastifyInstance
@@ -70,13 +70,41 @@ describe('the built client', () => {
 
   it('starts the home data request from the page head, as the app sends it', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
-    expect(res.body).toContain('fetch("/api/shop/home",{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"}})')
+    expect(res.body).toContain('u="/api/shop/home"')
+    expect(res.body).toContain('fetch(u,{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"}})')
+  })
+
+  /** Runs the head script for an address: what it fetched and which pictures it preloaded. */
+  function runHead(hash: string) {
+    const fetched: string[] = []
+    const preloaded: string[] = []
+    const body = headScript('http://h/img/b.png?x-oss-process=style/w1280').replace(/^<script>|<\/script>$/g, '')
+    const win: Record<string, unknown> = {}
+    const doc = { createElement: () => ({ setAttribute() {} }), head: { appendChild: (l: { href: string }) => preloaded.push(l.href) } }
+    const fetchStub = (u: string) => { fetched.push(u); return Promise.resolve() }
+    new Function('location', 'document', 'window', 'fetch', body)({ hash }, doc, win, fetchStub)
+    return { fetched, preloaded, early: Object.keys((win.__early as object) ?? {}) }
+  }
+
+  it.each([
+    ['', ['/api/shop/home'], 1],
+    ['#/pages/main/home', ['/api/shop/home'], 1],
+    ['#/pageMall/wares/wareDetails?wareId=121', ['/api/goods/detail?goodsId=121'], 0],
+    ['#/pageMall/wares/wareDetails?from=x&wareId=12%203', ['/api/goods/detail?goodsId=12%203'], 0],
+    ['#/pageMall/wares/wareDetails', [], 0],
+    ['#/pages/main/category', [], 0],
+    ['#/pageMall/wares/wareDetails?wareId=%E0%A4%A', [], 0],
+  ])('for the address %j asks early for %j and preloads %i picture', (hash, urls, pictures) => {
+    const r = runHead(hash)
+    expect(r.fetched).toEqual(urls)
+    expect(r.early).toEqual(urls)
+    expect(r.preloaded).toHaveLength(pictures)
   })
 
   it('makes a head script that cannot be broken out of and has no picture preload without a picture', () => {
-    expect(homePreloadScript('')).not.toContain('preload')
-    expect(homePreloadScript('')).toContain('/api/shop/home')
-    const s = homePreloadScript('http://x/</script><script>alert(1)</script>')
+    expect(headScript('')).not.toContain('preload')
+    expect(headScript('')).toContain('/api/shop/home')
+    const s = headScript('http://x/</script><script>alert(1)</script>')
     expect(s.match(/<\/script>/g)).toHaveLength(1)
     expect(s).toContain('\\u003c/script>')
   })

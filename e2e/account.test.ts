@@ -214,11 +214,43 @@ describe('account entry', () => {
     await context.close()
   })
 
-  it('on the web the WeChat icon starts no sign-in: the login screen stays as it was', async () => {
+  it('in the browser build the WeChat icon signs in through the shop server\'s simulation: bind once, then straight in', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
+    let login = await openLogin(page)
+    assert.equal(await login.getByRole('button', { name: '苹果登录' }).count(), 0)
+    await login.getByRole('button', { name: '微信登录' }).click()
+    // An identity the shop does not know yet: the login screen is replaced by the binding screen.
+    await onScreen(page, 'pageMine/login/bindMobile')
+    assert.match(await page.evaluate(() => location.hash), /[?&]code=dev-wx-[0-9a-f]{16}/)
+    const bind = top(page, 'pageMine/login/bindMobile')
+    const mobile = '13712349876'
+    await bind.locator('input[name="mobile"]').fill(mobile)
+    // The WeChat tap opened the app-wide repeat-tap window; a person typing a number takes longer.
+    await page.waitForTimeout(600)
+    await bind.getByText('获取验证码').click()
+    await toast(page, '发送成功')
+    await bind.locator('input[name="code"]').fill(await smsCode(shop, mobile))
+    await page.locator('[data-toast]').waitFor({ state: 'detached' })
+    await bind.locator('.account-button').click()
+    await toast(page, '登录成功')
+    assert.equal(await isLogin(page), 'true')
+    // Logged out again, the same browser's WeChat account now logs in at once.
+    await page.evaluate(() => localStorage.removeItem('isLogin'))
+    const again = await context.newPage()
+    again.on('pageerror', (e) => errors.push(String(e)))
+    login = await openLogin(again)
+    await login.getByRole('button', { name: '微信登录' }).click()
+    await toast(again, '登录成功')
+    assert.equal(await isLogin(again), 'true')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('where no sign-in is simulated, the WeChat icon starts nothing: the login screen stays as it was', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    await page.route('**/api/dev/identity', (r) => r.fulfill({ status: 404, contentType: 'application/json', body: '{"code":404,"msg":"接口不存在","data":null}' }))
     const login = await openLogin(page)
     const logged = page.waitForEvent('console', (m) => m.text().includes('微信登录未完成'))
-    assert.equal(await login.getByRole('button', { name: '苹果登录' }).count(), 0)
     await login.getByRole('button', { name: '微信登录' }).click()
     await logged
     assert.equal(await page.evaluate(() => location.hash), '#/pageMine/login/login')

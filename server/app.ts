@@ -34,6 +34,8 @@ import mineRoutes from './routes/mine'
 import settingsRoutes from './routes/settings'
 import cardRoutes from './routes/cards'
 import walletRoutes from './routes/wallet'
+import profileRoutes from './routes/profile'
+import merchantRoutes from './routes/merchant'
 import { DevIdentityProvider, type IdentityProvider } from './services/identity'
 import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
@@ -154,6 +156,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(settingsRoutes, { prefix: '/api', ctx })
   await app.register(cardRoutes, { prefix: '/api', ctx })
   await app.register(walletRoutes, { prefix: '/api', ctx })
+  await app.register(profileRoutes, { prefix: '/api', ctx })
+  await app.register(merchantRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })

@@ -18,7 +18,7 @@ export function launch(el: string | Element) {
     titleOf: (p) => routeByPath[p]?.title,
     // Tabs exist from the start; other routes once their screen is built.
     has: (p) => tabs.includes(p) || p in screens,
-  })
+  }, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
   // The page may have started the first screen's request before this code arrived.
   const w = window as unknown as { __early?: Record<string, Promise<Response>> }
   const early = new Map(Object.entries(w.__early ?? {}))

@@ -291,11 +291,21 @@ describe('buying', () => {
 
   it('a refused cart request shows only the server message and can be tried again', async () => {
     const { m, rec, sent } = await open(goods(), { store: loggedIn, script: { 'goods/cart/add': [fail('库存不足', 601), ok()] } })
+    m.addCart()
     await m.skuAddCart({ skuId: 13, count: 2 })
     expect(rec.toasts.map((t) => t.title)).toEqual(['库存不足'])
+    m.addCart()
     await m.skuAddCart({ skuId: 13, count: 2 })
     expect(rec.toasts.map((t) => t.title)).toEqual(['库存不足', '加入购物车成功'])
     expect(sent.filter((s) => s.path === 'goods/cart/add')).toHaveLength(2)
+  })
+
+  it('taps on the closing sheet add nothing more: one tap, one cart request', async () => {
+    const { m, sent } = await open(goods(), { store: loggedIn, script: { 'goods/cart/add': ok() } })
+    m.addCart()
+    await Promise.all([m.skuAddCart({ skuId: 13, count: 1 }), m.skuAddCart({ skuId: 13, count: 1 })])
+    await m.skuAddCart({ skuId: 13, count: 1 })
+    expect(sent.filter((s) => s.path === 'goods/cart/add')).toHaveLength(1)
   })
 
   it('the cart button passes the login gate', async () => {

@@ -313,6 +313,8 @@ export function createWareDetails(ctx: Ctx) {
 
   /** The selector's `add`: close it and put the choice in the cart. */
   function skuAddCart(choice: SkuChoice) {
+    // The sheet's button still takes taps while the sheet slides out: only the tap that closed it adds.
+    if (!state.dialog) return Promise.resolve()
     shutDown()
     return goodsAddCart(choice)
   }

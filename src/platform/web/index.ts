@@ -42,29 +42,65 @@ function statusBarHeight(): number {
   return Math.round(h)
 }
 
-function pickFiles(count: number): Promise<ChosenImage[]> {
+function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promise<ChosenImage[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     input.multiple = count > 1
+    // Camera only: phone browsers open the camera straight away.
+    if (sourceType?.includes('camera') && !sourceType.includes('album')) input.setAttribute('capture', 'environment')
+    input.addEventListener('cancel', () => reject(new Error('chooseImage:fail cancel')))
     input.onchange = () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       if (!files.length) reject(new Error('chooseImage:fail cancel'))
-      else resolve(files.map((f) => ({ path: URL.createObjectURL(f), file: f, size: f.size })))
+      // The file's name rides along after "#" (ignored when the address is drawn), so the path
+      // ends with the picture's own extension as a phone's file path does.
+      else resolve(files.map((f) => ({ path: `${URL.createObjectURL(f)}#${encodeURIComponent(f.name)}`, file: f, size: f.size })))
     }
     input.click()
   })
 }
 
-export function createWebPlatform(routes: NavRoutes) {
+export interface WebOptions {
+  /**
+   * Address where a development shop server says it simulates WeChat and Apple sign-in. Without it,
+   * or when the server does not answer there, outside sign-in fails as on any browser.
+   */
+  devIdentityUrl?: string
+}
+
+/**
+ * Outside sign-in through a development server's simulation. The simulated identity is derived from
+ * a random seed kept by this browser, so the same browser signs in as the same outside account.
+ */
+function simulatedAuth(url: string | undefined, storage: Platform['storage']): Platform['auth'] {
+  const seed = async (what: string) => {
+    if (!url) throw new NotOnThisPlatform(what)
+    const answer = await fetch(url, { credentials: 'include' }).then((r) => r.json()).catch(() => null) as { code?: unknown } | null
+    if (answer?.code !== 200) throw new NotOnThisPlatform(what)
+    let s = String(storage.get('devIdentitySeed') || '')
+    if (!/^[0-9a-f]{16}$/.test(s)) {
+      s = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('')
+      storage.setSync('devIdentitySeed', s)
+    }
+    return s
+  }
+  return {
+    wechat: async () => ({ code: 'dev-wx-' + (await seed('WeChat sign-in')) }),
+    apple: async () => ({ identityToken: 'dev-apple-' + (await seed('Apple sign-in')), userInfo: {} }),
+  }
+}
+
+export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
   const feedback = webFeedback()
   const nav = new PageStack(routes, window.history, (path) => console.log('no screen for route', path))
   window.addEventListener('popstate', (e) => nav.onPopState(e.state))
   const events = webEvents()
+  const storage = webStorage(typeof localStorage !== 'undefined' ? localStorage : null)
   const platform: Platform = {
     nav,
-    storage: webStorage(typeof localStorage !== 'undefined' ? localStorage : null),
+    storage,
     feedback,
     events,
     timers: {
@@ -107,17 +143,14 @@ export function createWebPlatform(routes: NavRoutes) {
         if (!window.open(url, '_blank', 'noopener')) throw new Error('the browser blocked the window')
       },
     },
-    auth: {
-      wechat: async () => { throw new NotOnThisPlatform('WeChat sign-in') },
-      apple: async () => { throw new NotOnThisPlatform('Apple sign-in') },
-    },
+    auth: simulatedAuth(opts.devIdentityUrl, storage),
     pay: {
       requestPayment: async () => { throw new NotOnThisPlatform('app payment') },
       launchMiniProgram: async () => { throw new NotOnThisPlatform('the WeChat mini program') },
     },
     share: { share: async () => { throw new NotOnThisPlatform('sharing to WeChat and QQ') } },
     media: {
-      chooseImage: ({ count }) => pickFiles(count),
+      chooseImage: ({ count, sourceType }) => pickFiles(count, sourceType),
       async uploadFile({ url, file, name, formData }) {
         const form = new FormData()
         for (const [k, v] of Object.entries(formData)) form.append(k, v)

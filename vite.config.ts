@@ -44,10 +44,52 @@ const precompress = {
   },
 }
 
+// A screen opened by its address (a reload, a shared link) would fetch its code only once the
+// app's code has run. The page's head gets a small table of screen → code and style files, and
+// asks for the files of the screen in the address at once.
+const screenPreload = {
+  name: 'screen-preload',
+  apply: 'build' as const,
+  generateBundle: {
+    order: 'post' as const,
+    handler(_opts: unknown, bundle: Record<string, any>) {
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      const src = readFileSync(fileURLToPath(new URL('./src/app/screens.ts', import.meta.url)), 'utf8')
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const loaded = new Set<string>()
+      const mark = (f: string) => { if (loaded.has(f)) return; loaded.add(f); for (const i of bundle[f]?.imports ?? []) mark(i) }
+      if (entry) mark(entry.fileName)
+      const table: Record<string, [string[], string[]]> = {}
+      for (const [, route, mod] of src.matchAll(/'([^']+)':\s*\(\)\s*=>\s*import\('@\/([^']+)'\)/g)) {
+        const file = fileURLToPath(new URL('./src/' + mod, import.meta.url))
+        const chunk = chunks.find((c) => c.facadeModuleId === file)
+        if (!chunk) continue
+        const js: string[] = []
+        const css = new Set<string>()
+        const walk = (f: string) => {
+          if (loaded.has(f) || js.includes(f)) return
+          js.push(f)
+          for (const c of bundle[f]?.viteMetadata?.importedCss ?? []) css.add(c)
+          for (const i of bundle[f]?.imports ?? []) walk(i)
+        }
+        walk(chunk.fileName)
+        table[route!] = [js, [...css]]
+      }
+      const script = '<script>(function(t){var h=location.hash.replace(/^#\\/?/,"").split("?")[0],e=t[h];if(!e)return;'
+        + 'function a(r,f,s){var l=document.createElement("link");l.rel=r;l.href="./"+f;if(s)l.as=s;l.crossOrigin="";document.head.appendChild(l)}'
+        + 'e[0].forEach(function(f){a("modulepreload",f)});e[1].forEach(function(f){a("preload",f,"style")})})('
+        + JSON.stringify(table).replace(/</g, '\\u003c') + ')</script>'
+      html.source = String(html.source).replace('</title>', '</title>\n    ' + script)
+    },
+  },
+}
+
 // The app is served under any path (the local shop server serves it at "/"), so assets are relative.
 export default defineConfig({
   base: './',
-  plugins: [localIconFont, precompress, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, screenPreload, precompress, vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' } },

@@ -19,5 +19,9 @@ export async function tapToDrawn(page: Page, tap: string, drawn: string): Promis
     })
   }, drawn)
   await page.locator(tap).first().tap()
-  return page.evaluate(() => (window as unknown as { __tap: Promise<number> }).__tap)
+  // An answer that never shows (a screen that went elsewhere) stops the row instead of the run.
+  return page.evaluate((ms) => Promise.race([
+    (window as unknown as { __tap: Promise<number> }).__tap,
+    new Promise<number>((_, reject) => setTimeout(() => reject(new Error('not drawn within ' + ms + ' ms')), ms)),
+  ]), 15000)
 }

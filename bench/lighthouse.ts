@@ -45,6 +45,7 @@ export async function lighthouseScores(urls: string[]): Promise<Scores[]> {
     const gone = new Promise((r) => chrome.once('exit', r))
     chrome.kill('SIGKILL')
     await gone
-    rmSync(dir, { recursive: true, force: true, maxRetries: 3 })
+    // Chromium's helper processes may still be writing its profile; a left temp folder is no failure.
+    try { rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }) } catch { /* left in tmp */ }
   }
 }

@@ -19,6 +19,9 @@ export interface PhonePage { context: BrowserContext; page: Page; cdp: CDPSessio
 export async function phone(browser: Browser, baseURL: string, { throttle = true } = {}): Promise<PhonePage> {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, locale } = PROFILE
   const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, baseURL })
+  // tsx compiles this file with esbuild's keepNames, which wraps functions handed to
+  // page.evaluate in a __name(...) helper the page does not have; give the page that helper.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f)' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   if (throttle) {

@@ -10,12 +10,14 @@ import type { Browser, Page } from 'playwright-core'
 import { openBrowser, startShop } from '../e2e/support'
 import { measureBytes } from './bytes'
 import { paintOf, type Paint } from './load'
-import { heapUsed } from './memory'
+import { heapUsed, objectBytes } from './memory'
 import { lighthouseScores } from './lighthouse'
 import { median, phone, PROFILE } from './phone'
 import { tapToDrawn } from './interact'
 import { hammer } from './server'
+import { demoAccounts } from '../server/config'
 
+const demo = demoAccounts()
 const root = join(import.meta.dirname, '..')
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}`))?.split('=')[1] ?? (process.argv.includes(`--${name}`) ? '1' : undefined)
 const runs = Number(arg('runs') ?? 5)
@@ -26,7 +28,7 @@ const SEL = {
   homeReady: '.tab-bar',
   homeGood: '.home__zone-good',
   detailsReady: '.ware',
-  buyNow: 'text=立即购买',
+  buyNow: '.ware__btn:has-text("立即购买")',
   skuOpen: '.ware-sku',
   tab: (name: string) => `.tab-bar__item:has-text("${name}")`,
 }
@@ -83,12 +85,16 @@ async function main() {
         return t
       })
       record('tap on a good → details drawn (median ms)', toDetails, 100)
-      await p.page.goto(detailsPath)
+      // The selector opens for a signed-in shopper only.
+      const login = await p.page.request.post(shop.url + '/api/user/login/password', { data: { mobile: demo.shopperMobile, password: demo.password } })
+      if ((await login.json() as { code?: number }).code !== 200) notes.push('the demo shopper could not sign in')
+      await p.context.addInitScript({ content: "localStorage.setItem('isLogin', 'true')" })
+      await p.page.goto('about:blank'); await p.page.goto(detailsPath)
       const toSku = await repeated(p.page, 7, async () => {
         await p.page.locator(SEL.buyNow).first().waitFor({ timeout: 30000 })
         const t = await tapToDrawn(p.page, SEL.buyNow, SEL.skuOpen)
-        await p.page.keyboard.press('Escape')
-        await p.page.goto('/'); await p.page.goto(detailsPath)
+        // A change of the hash alone is no new load: leave the page so the next tap starts fresh.
+        await p.page.goto('about:blank'); await p.page.goto(detailsPath)
         return t
       })
       record('"立即购买" → SKU selector open (median ms)', toSku, null)
@@ -103,6 +109,11 @@ async function main() {
       await p.page.waitForLoadState('networkidle')
       const first = await heapUsed(p.cdp)
       let opened = 0
+      // Also read once every kind of screen has been opened: from there on, growth is what
+      // repeating screens keeps, apart from code loaded and the tabs that are kept by design.
+      let round = NaN
+      let roundObjects = NaN
+      let roundAt = 0
       try {
         for (let i = 0; i < 25; i++) {
           await p.page.locator(SEL.homeGood).first().tap({ timeout: 10000 })
@@ -114,11 +125,17 @@ async function main() {
           await p.page.locator(SEL.tab(tab)).tap()
           if (tab !== '首页') { await p.page.locator(SEL.tab('首页')).tap() }
           opened++
+          if (i === 3) { await p.page.waitForTimeout(500); round = await heapUsed(p.cdp); roundObjects = await objectBytes(p.cdp); roundAt = opened }
         }
       } catch (e) { notes.push(`memory walk stopped after ${opened} screens: ${String(e).split('\n')[0]}`) }
       await p.page.waitForTimeout(500)
       const after = await heapUsed(p.cdp)
       rows.push([`JS heap after ${opened} screens vs after the first`, `${kb(after)} vs ${kb(first)} (${fmt(after / first, 2)}×)`, '≤ 1.1×', opened >= 50 ? after / first <= 1.1 : null])
+      if (roundAt) {
+        const objects = await objectBytes(p.cdp)
+        rows.push([`JS heap after ${opened} screens vs after the first ${roundAt} (each screen once)`, `${kb(after)} vs ${kb(round)} (${fmt(after / round, 2)}×)`, '—', null])
+        rows.push([`JS objects without compiled code, after ${opened} screens vs after the first ${roundAt}`, `${kb(objects)} vs ${kb(roundObjects)} (${fmt(objects / roundObjects, 2)}×)`, '—', null])
+      }
       await p.context.close()
     }
 

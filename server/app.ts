@@ -9,6 +9,7 @@ import { seedDemoShop } from './db/seed/index'
 import { BODY_LIMIT, installBodyParsing } from './plugins/body'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installSessionRenewal } from './plugins/session'
+import { installCompression } from './plugins/compress'
 import devRoutes from './routes/dev'
 import devFaultRoutes from './routes/devFaults'
 import devOrderRoutes from './routes/devOrders'
@@ -138,6 +139,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installErrorHandling(app)
   installSessionRenewal(app)
   await app.register(cookie)
+  installCompression(app)
 
   for (const routes of [mainRoutes, loginRoutes, userRoutes, wareRoutes]) await app.register(routes, { prefix: '/api', ctx })
   await app.register(orderRoutes, { prefix: '/api', ctx })
@@ -162,6 +164,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
   await app.register(imageRoutes, { ctx })
-  await app.register(siteRoutes, { distDir: config.distDir })
+  await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app
 }

@@ -1,5 +1,5 @@
 // The picture storage at /img/: GET a key (optionally ?x-oss-process=style/w300|w600|w1280),
-// POST /img a signed multipart form (fields key, policy, OSSAccessKeyId, signature,
+// answered as WebP to a browser that accepts it; POST /img a signed multipart form (fields key, policy, OSSAccessKeyId, signature,
 // success_action_status, name; part "file"). Not under /api/: it stands in for the bucket.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -19,10 +19,12 @@ export default async function imageRoutes(app: FastifyInstance, { ctx }: { ctx: 
       if (!m) return fail('图片样式不存在', Code.BAD_REQUEST, 400)
       style = m[1] as Style
     }
-    const pic = await ctx.images.get(key, style)
+    const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '')
+    const pic = await ctx.images.get(key, style, webp)
     if (!pic) return fail('图片不存在', Code.NOT_FOUND, 404)
     return reply
       .header('cache-control', key.startsWith('upload/') ? 'private, max-age=3600' : 'public, max-age=86400')
+      .header('vary', 'Accept')
       .header('x-content-type-options', 'nosniff')
       .type(pic.mime)
       .send(pic.body)

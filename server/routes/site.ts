@@ -1,18 +1,67 @@
 // Static sites on the same port: the built client (dist/) at "/" when it exists, and the small
 // H5 site (agreement, privacy policy, about us, activity rules, merchant page) at /h5/.
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { AppContext } from '../context'
+import { bannersOf } from '../services/catalogue'
+import { HOME_BANNER_TYPE } from './ware'
 
 const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 
-export default async function siteRoutes(app: FastifyInstance, { distDir }: { distDir: string }) {
+/** Built files carry a content hash in their names: they never change under the same name. */
+const FOREVER = 'public, max-age=31536000, immutable'
+
+/** Headers of the app's requests (the early ones are sent alike). */
+export const APP_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
+
+/**
+ * A script for the page's head. For the screen named in the address it starts that screen's
+ * first data request at once instead of after the app's code has loaded: the home data, or a
+ * good's details. The app's transport takes the early answer for its first request to the same
+ * address. On the home tab the first banner picture (the largest thing it draws) is preloaded
+ * too, at the address the home tab builds, so each is fetched once.
+ */
+export function headScript(picture: string): string {
+  const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,""),i=h.indexOf("?"),p=i<0?h:h.slice(0,i),q={},u;'
+    + '(i<0?"":h.slice(i+1)).split("&").forEach(function(kv){var j=kv.indexOf("=");if(j>0)try{q[kv.slice(0,j)]=decodeURIComponent(kv.slice(j+1))}catch(x){}});'
+    + 'if(!p||p==="pages/main/home"){u="/api/shop/home";'
+    + (picture
+      ? 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + js(picture) + ';'
+        + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)'
+      : '')
+    + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId)u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);'
+    + 'if(!u)return;var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + '});f.catch(function(){})'
+    + '})()</script>'
+}
+
+export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }: { distDir: string; ctx: AppContext }) {
   await app.register(fastifyStatic, { root: h5Dir, prefix: '/h5/', decorateReply: false, index: ['index.html'] })
   app.get('/h5', async (_req, reply) => reply.redirect('/h5/'))
   const dist = resolve(distDir)
-  if (existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: false, index: ['index.html'], preCompressed: true })
+  const indexFile = join(dist, 'index.html')
+  if (!existsSync(indexFile)) return
+  const assets = join(dist, 'assets') + sep
+  await app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => { reply.header('cache-control', path.startsWith(assets) ? FOREVER : 'no-cache') },
+  })
+  // The page itself is read once; the banner address depends on the request's host and the data.
+  const page = readFileSync(indexFile, 'utf8')
+  const index = async (req: FastifyRequest, reply: FastifyReply) => {
+    const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
+    const picture = first ? ctx.images.url(req, first.image) : ''
+    const html = page.replace('</title>', '</title>\n    ' + headScript(picture && `${picture}?x-oss-process=style/w1280`))
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
+  app.get('/', index)
+  app.get('/index.html', index)
 }

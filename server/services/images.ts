@@ -125,18 +125,23 @@ export class ImageStore {
     return !!sql(this.db, 'SELECT 1 FROM pictures WHERE key = ?').get(key)
   }
 
-  /** The picture at a key, scaled to a style when one is given; null when there is none. */
-  async get(key: string, style?: Style): Promise<Picture | null> {
+  /**
+   * The picture at a key, scaled to a style when one is given; null when there is none. With
+   * `webp` (the browser accepts it) a still picture is given as WebP: a fraction of a PNG's bytes,
+   * which on a slow phone network is most of a screen's load time.
+   */
+  async get(key: string, style?: Style, webp = false): Promise<Picture | null> {
     if (!isSafeKey(key)) return null
-    const ck = style ? `${key}?${style}` : key
+    const ck = `${key}?${style ?? ''}${webp ? '&webp' : ''}`
     const hit = this.cache.get(ck)
     if (hit) return hit
     const running = this.pending.get(ck)
     if (running) return running
     const job = (async () => {
-      const original = style ? await this.get(key) : await this.load(key)
-      if (!original) return null
-      const pic = style ? await scale(original, STYLES[style]) : original
+      // WebP is made from the scaled picture, the scaled picture from the stored one.
+      const from = webp ? await this.get(key, style) : style ? await this.get(key) : await this.load(key)
+      if (!from) return null
+      const pic = webp ? await toWebp(from) : style ? await scale(from, STYLES[style]) : from
       this.cache.set(ck, pic)
       return pic
     })().finally(() => this.pending.delete(ck))
@@ -216,4 +221,15 @@ async function scale(pic: Picture, width: number): Promise<Picture> {
   const img = sharp(pic.body, { animated: false }).resize({ width, withoutEnlargement: true })
   const out = pic.mime === 'image/jpeg' ? img.jpeg({ quality: 82 }) : pic.mime === 'image/webp' ? img.webp({ quality: 82 }) : img.png({ compressionLevel: 6 })
   return { body: await out.toBuffer(), mime: pic.mime === 'image/gif' ? 'image/png' : pic.mime }
+}
+
+/** A WebP copy of a still picture (an animated GIF is kept as it is). */
+async function toWebp(pic: Picture): Promise<Picture> {
+  if (pic.mime === 'image/webp') return pic
+  if (pic.mime === 'image/gif') {
+    const meta = await sharp(pic.body).metadata().catch(() => null)
+    if (!meta || (meta.pages ?? 1) > 1) return pic
+  }
+  const lossless = pic.mime === 'image/png' && pic.body.length < 4096
+  return { body: await sharp(pic.body, { animated: false }).webp(lossless ? { lossless: true } : { quality: 80, effort: 4 }).toBuffer(), mime: 'image/webp' }
 }

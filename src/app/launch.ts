@@ -19,7 +19,11 @@ export function launch(el: string | Element) {
     // Tabs exist from the start; other routes once their screen is built.
     has: (p) => tabs.includes(p) || p in screens,
   }, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
-  const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
+  // The page may have started the first screen's request before this code arrived.
+  const w = window as unknown as { __early?: Record<string, Promise<Response>> }
+  const early = new Map(Object.entries(w.__early ?? {}))
+  delete w.__early
+  const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(fetch, early), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 
   nav.start(location.hash)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { ok, fail } from '../../test/scriptedTransport'
-import { LOGIN_PATH, NO_MSG_TEXT } from './network'
+import { LOGIN_PATH, NO_MSG_TEXT, fetchTransport } from './network'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -86,5 +86,47 @@ describe('Network.request', () => {
     expect(a.errMsg).toContain('Failed to fetch')
     expect(rec.toasts).toEqual([])
     expect(rec.loading).toBe(0)
+  })
+})
+
+describe('fetchTransport with answers the page asked for early', () => {
+  const answer = (text: string) => new Response(text, { status: 200, headers: { 'content-type': 'application/json' } })
+  const req = (url: string, method: 'GET' | 'POST' = 'GET') => ({ url, method, header: {}, timeout: 60000 })
+
+  it('gives the first GET of the address the early answer, and asks the server for any later one', async () => {
+    const fetchFn = vi.fn(async () => answer('late'))
+    const send = fetchTransport(fetchFn as unknown as typeof fetch, new Map([['/api/shop/home', Promise.resolve(answer('early'))]]))
+    expect((await send(req('/api/shop/home'))).text).toBe('early')
+    expect(fetchFn).not.toHaveBeenCalled()
+    expect((await send(req('/api/shop/home'))).text).toBe('late')
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another address', req('/api/shop/home?x=1')],
+    ['a POST to the address', req('/api/shop/home', 'POST')],
+  ])('leaves the early answer alone for %s', async (_name, r) => {
+    const fetchFn = vi.fn(async () => answer('late'))
+    const early = new Map([['/api/shop/home', Promise.resolve(answer('early'))]])
+    const send = fetchTransport(fetchFn as unknown as typeof fetch, early)
+    expect((await send(r)).text).toBe('late')
+    expect(early.size).toBe(1)
+  })
+
+  it('asks again when the early request failed', async () => {
+    const fetchFn = vi.fn(async () => answer('late'))
+    const send = fetchTransport(fetchFn as unknown as typeof fetch, new Map([['/api/shop/home', Promise.reject(new TypeError('offline'))]]))
+    const res = await send(req('/api/shop/home'))
+    expect(res).toMatchObject({ statusCode: 200, text: 'late' })
+  })
+
+  it('times out an early request that never answers', async () => {
+    vi.useFakeTimers()
+    try {
+      const send = fetchTransport(vi.fn() as unknown as typeof fetch, new Map([['/a', new Promise<Response>(() => {})]]))
+      const res = send({ ...req('/a'), timeout: 1000 })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(await res).toMatchObject({ statusCode: 0, errMsg: 'timeout' })
+    } finally { vi.useRealTimers() }
   })
 })

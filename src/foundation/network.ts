@@ -163,13 +163,26 @@ export class Network {
   }
 }
 
-/** The browser transport: fetch with the shop server's cookies and the 60000 ms time-out. */
-export function fetchTransport(fetchFn: typeof fetch = fetch): Transport {
+/**
+ * The browser transport: fetch with the shop server's cookies and the 60000 ms time-out.
+ * `early` holds GET requests the page started before the app's code had loaded (address →
+ * answer): the first GET of such an address takes that answer instead of asking again; a failed
+ * early request is simply asked again.
+ */
+export function fetchTransport(fetchFn: typeof fetch = fetch, early: Map<string, Promise<Response>> = new Map()): Transport {
   return async ({ url, method, header, body, timeout }) => {
     const ctrl = new AbortController()
     const timer = setTimeout(() => ctrl.abort(), timeout)
+    const pre = method === 'GET' ? early.get(url) : undefined
+    if (pre) early.delete(url)
+    const ask = () => fetchFn(url, { method, headers: header, body, credentials: 'include', signal: ctrl.signal })
     try {
-      const res = await fetchFn(url, { method, headers: header, body, credentials: 'include', signal: ctrl.signal })
+      const res = pre
+        ? await Promise.race([
+          pre.then((r) => r, ask),
+          new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('timeout')))),
+        ])
+        : await ask()
       const h: Record<string, string> = {}
       res.headers.forEach((v, k) => { h[k] = v })
       let text: string | undefined

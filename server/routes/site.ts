@@ -14,6 +14,9 @@ const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 /** Built files carry a content hash in their names: they never change under the same name. */
 const FOREVER = 'public, max-age=31536000, immutable'
 
+/** The app's request time-out, which an early request keeps too. */
+const REQUEST_TIMEOUT_MS = 60000
+
 /** Headers of the app's requests (the early ones are sent alike). */
 export const APP_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
 
@@ -34,7 +37,9 @@ export function headScript(picture: string): string {
         + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)'
       : '')
     + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId)u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);'
-    + 'if(!u)return;var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + '});f.catch(function(){})'
+    // Given up after the app's own request time-out, so a request that never answers ends as the app's would.
+    + 'if(!u)return;var c=window.AbortController?new AbortController():null;if(c)setTimeout(function(){c.abort()},' + REQUEST_TIMEOUT_MS + ');'
+    + 'var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + ',signal:c?c.signal:undefined});f.catch(function(){})'
     + '})()</script>'
 }
 

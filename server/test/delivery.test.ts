@@ -71,7 +71,7 @@ describe('the built client', () => {
   it('starts the home data request from the page head, as the app sends it', async () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.body).toContain('u="/api/shop/home"')
-    expect(res.body).toContain('fetch(u,{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"}})')
+    expect(res.body).toContain('fetch(u,{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"},signal:')
   })
 
   /** Runs the head script for an address: what it fetched and which pictures it preloaded. */

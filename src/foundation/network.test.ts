@@ -113,11 +113,12 @@ describe('fetchTransport with answers the page asked for early', () => {
     expect(early.size).toBe(1)
   })
 
-  it('asks again when the early request failed', async () => {
+  it('meets a failed early request as the failure of its GET, without asking again behind its back', async () => {
     const fetchFn = vi.fn(async () => answer('late'))
     const send = fetchTransport(fetchFn as unknown as typeof fetch, new Map([['/api/shop/home', Promise.reject(new TypeError('offline'))]]))
     const res = await send(req('/api/shop/home'))
-    expect(res).toMatchObject({ statusCode: 200, text: 'late' })
+    expect(res).toMatchObject({ statusCode: 0, errMsg: 'network: offline' })
+    expect(fetchFn).not.toHaveBeenCalled()
   })
 
   it('times out an early request that never answers', async () => {

@@ -166,8 +166,9 @@ export class Network {
 /**
  * The browser transport: fetch with the shop server's cookies and the 60000 ms time-out.
  * `early` holds GET requests the page started before the app's code had loaded (address →
- * answer): the first GET of such an address takes that answer instead of asking again; a failed
- * early request is simply asked again.
+ * answer): the first GET of such an address takes that answer instead of asking again. The early
+ * request is that GET started sooner, so its failure is the GET's failure: the app meets it exactly
+ * as it would have without the head start (one request, one error), and nothing is retried behind its back.
  */
 export function fetchTransport(fetchFn: typeof fetch = fetch, early: Map<string, Promise<Response>> = new Map()): Transport {
   return async ({ url, method, header, body, timeout }) => {
@@ -179,7 +180,7 @@ export function fetchTransport(fetchFn: typeof fetch = fetch, early: Map<string,
     try {
       const res = pre
         ? await Promise.race([
-          pre.then((r) => r, ask),
+          pre,
           new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('timeout')))),
         ])
         : await ask()

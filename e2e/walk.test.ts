@@ -54,12 +54,20 @@ describe('a walk through the app', () => {
         ['我的代金券', 'pageMine/wallet/cashCoupon'], ['我的积分', 'pageMine/wallet/integral'], ['收货地址', 'pageMine/address/addressList'],
       ],
     }
+    // Back on the home tab, a logged-in shopper is greeted with the platform coupons once; close it
+    // to reach the tab bar and the entries.
+    const greeting = page.locator('.van-popup:visible .home-coupon__close')
+    const closeGreeting = async () => {
+      if (await greeting.first().waitFor({ timeout: 3000 }).then(() => true, () => false)) {
+        await greeting.first().click()
+        await greeting.first().waitFor({ state: 'hidden' })
+      }
+    }
+    await closeGreeting()
     for (const [tab, list] of Object.entries(entries)) {
       await page.locator(`[data-tab="${tab}"]`).click()
       await settled(page, tab)
-      // The home tab greets with the platform coupons once; close it to reach the entries.
-      const greeting = page.locator('.van-popup:visible .van-popup__close-icon')
-      if (tab === 'pages/main/home' && await greeting.count()) await greeting.first().click()
+      if (tab === 'pages/main/home' && await greeting.count()) await closeGreeting()
       for (const [text, route] of list) {
         await tap(top(page).getByText(text, { exact: true }).first())
         await settled(page, route)

@@ -142,6 +142,8 @@ describe('profile pages', () => {
     await fb.locator('[data-test="deletePicture"]').first().click()
     assert.equal(await fb.locator('[data-test="picture"]').count(), 1)
 
+    // The app-wide repeat-tap window of the delete tap is over before a person reaches 提交.
+    await page.waitForTimeout(600)
     await submit.click()
     await page.getByText('发送成功').waitFor()
     await shot(page, 'profile-feedback-sent')

@@ -4,9 +4,8 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, DEMO_SHOPPER } from './support'
 
-const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 const TAB = 'pages/main/groupbuy'
 const DETAIL = 'pageMall/group/groupActivityDetail'
 const TASKS = 'pageMall/group/taskCenter'
@@ -18,18 +17,6 @@ const settled = (page: Page) => page.waitForFunction(() => !document.querySelect
 const picturesLoaded = (page: Page, route: string) =>
   page.waitForFunction((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).every((i) => i.complete && i.naturalWidth > 0), `.page[data-route="${route}"] img[src]:not([src=""])`)
 
-async function logIn(context: BrowserContext) {
-  const login = await (await context.request.post('/api/user/login/password', { data: SHOPPER })).json()
-  assert.equal(login.code, 200)
-  const info = (await (await context.request.get('/api/user/info')).json()).data
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(login.data ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
 
 async function openTab(page: Page) {
   await page.goto('/#/' + TAB)
@@ -76,7 +63,7 @@ describe('group buying past the tab', () => {
     // One group buy succeeded for the shopper, enough for the first mission.
     const db = new Database(shop.dbFile)
     db.pragma('busy_timeout = 5000')
-    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER.mobile) as { user_id: number }).user_id
+    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(DEMO_SHOPPER.mobile) as { user_id: number }).user_id
     const g = db.prepare('SELECT g.goods_id AS id, (SELECT goods_sku_id FROM goods_skus WHERE goods_id = g.goods_id LIMIT 1) AS sku FROM goods g WHERE type = 3 LIMIT 1').get() as { id: number; sku: number }
     db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
       VALUES ('E2EGROUP1', ?, 3, 3, ?, ?, '团购好酒', '', '', 120000, '瓶', 1, 120000, ?)`).run(userId, g.id, g.sku, Date.now())
@@ -187,7 +174,7 @@ describe('group buying past the tab', () => {
   it('a dropped claim leaves no loading mask and the mission claimable; the next try goes through', async () => {
     const db = new Database(shop.dbFile)
     db.pragma('busy_timeout = 5000')
-    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER.mobile) as { user_id: number }).user_id
+    const userId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(DEMO_SHOPPER.mobile) as { user_id: number }).user_id
     const g = db.prepare('SELECT g.goods_id AS id, (SELECT goods_sku_id FROM goods_skus WHERE goods_id = g.goods_id LIMIT 1) AS sku FROM goods g WHERE type = 3 LIMIT 1').get() as { id: number; sku: number }
     db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
       VALUES ('E2EGROUP2', ?, 3, 3, ?, ?, '团购好酒', '', '', 400000, '瓶', 1, 400000, ?)`).run(userId, g.id, g.sku, Date.now())

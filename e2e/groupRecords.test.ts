@@ -6,29 +6,11 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { logInAs as logIn, openBrowser, phonePage, shopApi as api, shot, startShop, type Shop, DEMO_SHOPPER } from './support'
 
-const SHOPPER = { mobile: '13800000001', password: 'demo1234' }
 const RECORDS = 'pageMine/group/groupRecordList'
 
-async function api(context: BrowserContext, method: 'get' | 'post', path: string, data?: unknown) {
-  const r = method === 'get' ? await context.request.get('/api/' + path) : await context.request.post('/api/' + path, { data: data as object })
-  const body = await r.json()
-  assert.equal(body.code, 200, `${path}: ${body.msg}`)
-  return body.data
-}
 
-async function logIn(context: BrowserContext) {
-  const login = await api(context, 'post', 'user/login/password', SHOPPER)
-  const info = await api(context, 'get', 'user/info')
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(login ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
 
 /** A running flash-sale good whose first specification is in stock. */
 async function runningSale(context: BrowserContext) {
@@ -60,7 +42,7 @@ describe('group and flash-sale records', () => {
     const { detail } = await runningSale(context)
     const wallet = () => {
       const db = new Database(shop.dbFile, { readonly: true })
-      const row = db.prepare('SELECT a.amount FROM accounts a JOIN users u USING (user_id) WHERE u.mobile = ? AND a.type = 1').get(SHOPPER.mobile) as { amount: number }
+      const row = db.prepare('SELECT a.amount FROM accounts a JOIN users u USING (user_id) WHERE u.mobile = ? AND a.type = 1').get(DEMO_SHOPPER.mobile) as { amount: number }
       db.close()
       return row.amount
     }
@@ -157,7 +139,7 @@ describe('group and flash-sale records', () => {
     await logIn(context)
     // An unpaid group order covered by 20.00 of vouchers, as the shop would hand one over.
     const db = new Database(shop.dbFile)
-    const shopper = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER.mobile) as { user_id: number }).user_id
+    const shopper = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(DEMO_SHOPPER.mobile) as { user_id: number }).user_id
     const good = db.prepare("SELECT g.goods_id, s.goods_sku_id, g.name, g.unit, COALESCE(NULLIF(s.image, ''), g.image) AS image, s.sales_price FROM goods g JOIN goods_skus s USING (goods_id) WHERE g.type = 3 LIMIT 1").get() as Record<string, any>
     const orderNo = 'G20990101000000000001'
     db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time)

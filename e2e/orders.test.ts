@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn } from './support'
 
 const LIST = 'pageMine/order/orderList'
 const DETAILS = 'pageMine/order/orderDetails'
@@ -55,17 +55,6 @@ async function ask(request: APIRequestContext, method: 'get' | 'post', path: str
 }
 
 /** Logs the demo shopper in on the server and writes the stored keys a login leaves behind. */
-async function logIn(context: BrowserContext) {
-  const token = await ask(context.request, 'post', 'user/login/password', { mobile: '13800000001', password: 'demo1234' })
-  const info = await ask(context.request, 'get', 'user/info')
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(token ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
 
 interface Pick { goodsId: number; skuId: number; chip: number; price: number; first: number }
 

@@ -94,3 +94,27 @@ export async function smsCode(shop: Shop, mobile: string): Promise<string> {
   const body = await r.json()
   return String(body.data?.code ?? body.data ?? '')
 }
+
+/** The demo shop's ordinary shopper (settings of the shop server, with its defaults). */
+export const DEMO_SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
+
+/** A shop request in the context's session; anything but code 200 fails the test with the shop's message. */
+export async function shopApi(context: BrowserContext, method: 'get' | 'post', path: string, data?: unknown) {
+  const r = method === 'get' ? await context.request.get('/api/' + path) : await context.request.post('/api/' + path, { data: data as object })
+  const body = await r.json()
+  if (body.code !== 200) throw new Error(`${path}: ${body.code} ${body.msg}`)
+  return body.data
+}
+
+/** Logs a shopper in for the whole context: the session cookie, and the stored keys the screens read. */
+export async function logInAs(context: BrowserContext, who: { mobile: string; password: string } = DEMO_SHOPPER) {
+  const token = await shopApi(context, 'post', 'user/login/password', who)
+  const info = await shopApi(context, 'get', 'user/info')
+  await context.addInitScript(({ token, inviterId, identityCertify }) => {
+    if (!location.protocol.startsWith('http')) return
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('inviterId', JSON.stringify(inviterId))
+    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
+  }, { token: String(token ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
+}

@@ -6,29 +6,10 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { logInAs as logIn, openBrowser, phonePage, shopApi as api, shot, startShop, type Shop, DEMO_SHOPPER } from './support'
 
-const SHOPPER = { mobile: '13800000001', password: 'demo1234' }
 
-async function api(context: BrowserContext, method: 'get' | 'post', path: string, data?: unknown) {
-  const r = method === 'get' ? await context.request.get('/api/' + path) : await context.request.post('/api/' + path, { data: data as object })
-  const body = await r.json()
-  assert.equal(body.code, 200, `${path}: ${body.msg}`)
-  return body.data
-}
 
-/** Logs the demo shopper in: the session cookie and the stored keys goods details reads. */
-async function logIn(context: BrowserContext) {
-  const login = await api(context, 'post', 'user/login/password', SHOPPER)
-  const info = await api(context, 'get', 'user/info')
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(login ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
 
 /** A good of `type` on sale with a specification of its first chip buyable one at a time. */
 async function pickGood(context: BrowserContext, type: number, fits: (d: any) => boolean = () => true) {
@@ -127,7 +108,7 @@ describe('flash-sale and points-goods confirmation', () => {
     await logIn(context)
     // 100.00 points: less than any points good, so part of it is left to pay.
     const db = new Database(shop.dbFile)
-    const shopperId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(SHOPPER.mobile) as { user_id: number }).user_id
+    const shopperId = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(DEMO_SHOPPER.mobile) as { user_id: number }).user_id
     db.prepare('UPDATE accounts SET amount = 10000 WHERE user_id = ? AND type = 4').run(shopperId)
     const { detail, sku } = await pickGood(context, 4, (d) => d.goodsSkus[0].salesPrice > 10000)
     const screen = await buyNow(page, detail.goodsId, 'pageMine/order/invitationOorderConfirm')

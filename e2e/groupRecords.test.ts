@@ -12,7 +12,7 @@ const RECORDS = 'pageMine/group/groupRecordList'
 
 
 
-/** A running flash-sale good whose first specification is in stock. */
+/** A running flash-sale good whose first SKU is in stock. */
 async function runningSale(context: BrowserContext) {
   const found = await api(context, 'get', 'goods/search?type=2&pageNum=1&pageSize=100')
   for (const g of found.records) {

@@ -18,7 +18,7 @@ async function api(request: APIRequestContext, method: 'get' | 'post', path: str
   return body.data
 }
 
-/** An ordinary good on sale with a specification of at least `minPrice` fen, buyable one at a time. */
+/** An ordinary good on sale with a SKU of at least `minPrice` fen, buyable one at a time. */
 async function pickSku(request: APIRequestContext, minPrice: number) {
   const page = await api(request, 'get', 'goods/search?type=1&pageNum=1&pageSize=60')
   for (const g of page.records) {

@@ -11,7 +11,7 @@ import { logInAs as logIn, openBrowser, phonePage, shopApi as api, shot, startSh
 
 
 
-/** A good of `type` on sale with a specification of its first chip buyable one at a time. */
+/** A good of `type` on sale with a SKU of its first chip buyable one at a time. */
 async function pickGood(context: BrowserContext, type: number, fits: (d: any) => boolean = () => true) {
   const found = await api(context, 'get', `goods/search?type=${type}&pageNum=1&pageSize=100`)
   for (const g of found.records) {

@@ -1,4 +1,4 @@
-// Flash-sale and group orders: the pre-order of one specification and the registration that
+// Flash-sale and group orders: the pre-order of one SKU and the registration that
 // creates the group order awaiting payment. The shop settles the sale later; the buyer pays from
 // the group and flash-sale records. Every rule is checked on the shop's clock and again inside the
 // transaction that takes the stock, so a phone's stale countdown cannot buy outside the window.
@@ -64,7 +64,7 @@ export function grouponLine(db: DB, userId: number, skuId: number, quantity: num
     if (g.max_buy > 0 && quantity > g.max_buy) fail(`每单限购${g.max_buy}${g.unit}`)
   }
   checkAvailable(line)
-  // The flash-sale or group price is the specification's sales price; no coupon, voucher or points.
+  // The flash-sale or group price is the SKU's sales price; no coupon, voucher or points.
   const priced = { ...priceLines([line]), maxVoucher: 0, maxIntegral: 0 }
   return { line, priced, grouponId }
 }

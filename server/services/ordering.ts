@@ -82,7 +82,7 @@ function checkBuyable(l: Line, { points = false } = {}): void {
   checkAvailable(l)
 }
 
-/** One good's specification and quantity: an ordinary good or a points good. */
+/** One good's SKU and quantity: an ordinary good or a points good. */
 export function directLines(db: DB, skuId: number, quantity: number): Line[] {
   const l = lineOf(db, skuId, quantity)
   checkBuyable(l, { points: true })
@@ -249,7 +249,7 @@ export function addressPayload(a: AddressRow) {
 /** One order as submitted: what to buy, where to, and the choices made on the phone. */
 export interface OrderRequest {
   addressId: number
-  /** What to buy: the user's cart lines, or one specification and a quantity. */
+  /** What to buy: the user's cart lines, or one SKU and a quantity. */
   source: { cartIds: number[] } | { goodsSkuId: number; quantity: number }
   userCouponId?: number
   voucherAmount: number

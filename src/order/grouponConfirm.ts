@@ -31,7 +31,7 @@ export function createGrouponConfirm(ctx: Ctx, variant: GrouponVariant) {
   // Once registered, a second tap (while the toast is up) must not register the buyer twice.
   let joined = false
 
-  /** Only the specification and quantity count: these screens are never opened from the cart. */
+  /** Only the SKU and quantity count: these screens are never opened from the cart. */
   function onLoad(query: Query) {
     base.onLoad({ goodsSkuId: query.goodsSkuId ?? '', quantity: query.quantity ?? '' })
   }

@@ -34,7 +34,7 @@ describe.each(variants)('$name confirmation', ({ create, toast, notice }) => {
       'order/grouponOrder/preOrder': ok(preOrder({ address })),
       'order/grouponOrder/submitOrder': ok({ list: [{ orderNo: 'G1' }] }),
     })
-    // The cart never opens these screens: only the specification and the quantity are sent.
+    // The cart never opens these screens: only the SKU and the quantity are sent.
     expect(bodies(sent, 'order/grouponOrder/preOrder')).toEqual([{ goodsSkuId: '31', quantity: '2' }])
     expect(rec.titles).toEqual(['确认订单'])
     expect([m.state.isAddress, m.state.addressId, m.state.allPrice]).toEqual([true, 8, 6800])

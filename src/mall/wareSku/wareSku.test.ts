@@ -48,7 +48,7 @@ describe('wareSku choosing', () => {
     ['every SKU sold out', [sku(1, 0), sku(2, -1)]],
     ['no SKUs', []],
     ['a broken list', null],
-  ])('with %s nothing is chosen and the buttons ask for a specification', (_name, goodsSkus) => {
+  ])('with %s nothing is chosen and the buttons ask for a SKU', (_name, goodsSkus) => {
     const { m, toasts, events } = selector({ goodsSkus: goodsSkus as unknown[] })
     m.evaluation()
     m.itemClick(0)

@@ -200,8 +200,10 @@ describe('browsing the mall', () => {
     const names: string[] = []
     page.on('request', (r) => { if (r.url().includes('/api/goods/search')) names.push(new URL(r.url()).searchParams.get('name') ?? '') })
     const searched = (name: string) => page.waitForRequest((r) => r.url().includes('/api/goods/search') && new URL(r.url()).searchParams.get('name') === name)
+    // Waiting starts before typing: the answer can be back before the last key's promise settles.
+    const typed = searched('信阳')
     await input.pressSequentially('信阳')
-    await searched('信阳')
+    await typed
     const cdp = await context.newCDPSession(page)
     for (const text of ['m', 'ma', 'mao']) await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
     const composed = searched('信阳毛')

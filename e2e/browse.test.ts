@@ -2,9 +2,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
 
-const screen = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
 
 /**
  * Resolves with the query of the next screen opened at `path` (its address), or with the empty text

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen } from './support'
 
 const demo = demoAccounts({})
 const WITHDRAWAL = 'pageMine/wallet/withdrawal'
@@ -30,7 +30,6 @@ function cardNumber(prefix: string): string {
 const ICBC = cardNumber('622202')
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 /** Opens a screen by its address in a fresh load of the app. */
 async function open(page: Page, address: string) {
   await page.goto('/#/' + address)

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
 import { dayStart } from '../server/services/merchant'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -17,7 +17,6 @@ const WITHDRAWAL = 'pageMine/wallet/withdrawal'
 const DAY = 24 * 3600 * 1000
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 
 async function loginAs(page: Page, shop: Shop, mobile: string) {
   const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })

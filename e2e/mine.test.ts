@@ -5,13 +5,12 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 const mine = (page: Page) => screen(page, MINE)
 
 async function loginAs(page: Page, shop: Shop, mobile: string) {

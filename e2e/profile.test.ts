@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -21,7 +21,6 @@ const HOME = 'pages/main/home'
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 
 async function loginAs(page: Page, shop: Shop, mobile: string) {
   const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })

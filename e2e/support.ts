@@ -118,3 +118,6 @@ export async function logInAs(context: BrowserContext, who: { mobile: string; pa
     localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
   }, { token: String(token ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
 }
+
+/** A screen of the page stack by its route (pages under the top stay in the document, hidden). */
+export const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -15,7 +15,6 @@ const VOUCHERS = 'pageMine/wallet/cashCoupon'
 const POINTS = 'pageMine/wallet/integral'
 
 const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
 
 async function loginAs(page: Page, shop: Shop, mobile: string) {
   const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })

@@ -11,6 +11,7 @@ import { readKey } from '@/foundation/keys'
 import { createPagedList, type DownOption } from '@/foundation/pagedList'
 import { LOGIN_PATH } from '@/foundation/network'
 import { asId, asNum, asObj, asText, goodsPage, payload, records, toGood, wareDetailsUrl, type Good } from './components/records'
+import { rememberPreview } from './preview'
 
 export interface Banner {
   image: string
@@ -163,7 +164,9 @@ export function createHome(ctx: Ctx) {
     ctx.nav.navigateTo(`${SPECIAL_LIST}?titieText=${zone.name}&tabStatus=${tabStatus}`)
   }
 
-  function goodsClick(good: Good) {
+  /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
+  function goodsClick(good: Good, picture = '') {
+    rememberPreview(good, picture)
     ctx.nav.navigateTo(wareDetailsUrl(good))
   }
 

@@ -8,6 +8,7 @@ import { moneyFilte } from '@/foundation/filters'
 import { colors } from '@/foundation/res'
 import { createPagedList, type PagedList } from '@/foundation/pagedList'
 import { asNum, asText, goodsPage, payload, type GoodsPage, records, wareDetailsUrl, type Good } from './components/records'
+import { rememberPreview } from './preview'
 
 export interface SpecialTab {
   name: string
@@ -79,7 +80,9 @@ export function createSpecialList(ctx: Ctx) {
     if (banner) state.bannerImage = banner.image
   }
 
-  function itemClick(good: Good) {
+  /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
+  function itemClick(good: Good, picture = '') {
+    rememberPreview(good, picture)
     ctx.nav.navigateTo(wareDetailsUrl(good))
   }
 

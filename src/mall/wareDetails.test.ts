@@ -3,6 +3,8 @@ import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { settings } from '@/app/settings'
 import { createWareDetails, ENDED, NOT_STARTED, RUNNING } from './wareDetails'
+import { clearPreviews, rememberPreview } from './preview'
+import type { Good } from './components/records'
 
 const DAY = 86400000
 // The server's clock in these tests; the device's clock is set years away from it.
@@ -29,7 +31,7 @@ const loggedIn = { isLogin: true, identityCertify: 1, inviterId: 9 }
 const countdown = (m: ReturnType<typeof createWareDetails>) => [m.state.day, m.state.hou, m.state.min, m.state.sec]
 const navUrls = (rec: { navs: Array<{ url?: string }> }) => rec.navs.map((n) => n.url)
 
-beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(DEVICE) })
+beforeEach(() => { vi.useFakeTimers(); vi.setSystemTime(DEVICE); clearPreviews() })
 afterEach(() => { vi.useRealTimers() })
 
 describe('wareDetails load', () => {
@@ -102,6 +104,88 @@ describe('wareDetails load', () => {
     Object.assign(store, loggedIn)
     m.onShow()
     expect([m.state.isLogin, m.state.identityCertify, m.state.inviterId]).toEqual([true, 1, 9])
+  })
+})
+
+describe('the preview a list hands over', () => {
+  // The good as the home tab listed it: the list's name and price may be older than the details.
+  const listed: Good = { goodsId: 3, name: '沐澄 清香白酒（列表）', image: '/img/a.png', status: 1, salesPrice: 1890, price: 2990, unit: '瓶', type: 1, secondCategoryName: '' }
+  const LIST_PICTURE = '/img/a.png?x-oss-process=style/w300'
+
+  /** Opens the screen with the details answer held back until `answer` is called. */
+  function openHeld(reply: Parameters<typeof ok>[0] | ReturnType<typeof fail> | 'drop', store: Record<string, unknown> = loggedIn) {
+    let answer!: () => void
+    const held = new Promise<void>((resolve) => { answer = resolve })
+    const f = fakeCtx({ store, script: { 'goods/detail': async () => { await held; return reply === 'drop' || (reply && typeof reply === 'object' && 'code' in reply) ? reply as never : ok(reply) } } })
+    const m = createWareDetails(f.ctx)
+    const loading = m.onLoad({ wareId: '3' })
+    m.onShow()
+    return { m, ...f, answer: async () => { answer(); await loading } }
+  }
+
+  it('draws the listed name, price and picture before the answer; nothing that needs the details can be used', async () => {
+    rememberPreview(listed, LIST_PICTURE)
+    const { m, rec, sent, answer } = openHeld(goods())
+    expect(m.shown()).toBe(true)
+    expect(m.loaded()).toBe(false)
+    expect(m.state.preview?.picture).toBe(LIST_PICTURE)
+    expect(m.state.goodsInfo).toMatchObject({ goodsId: 0, name: listed.name, salesPrice: 1890, price: 2990, unit: '瓶', goodsSkus: [] })
+    m.addCart()
+    m.buyNow()
+    await m.openCoupon()
+    expect([m.state.dialog, m.state.coupon, rec.navs]).toEqual([false, false, []])
+    expect(sent.map((r) => r.path)).toEqual(['goods/detail'])
+    // The answer replaces the summary; the list's picture stays until the full one is drawn.
+    await answer()
+    expect(m.loaded()).toBe(true)
+    expect(m.state.goodsInfo).toMatchObject({ goodsId: 3, name: '沐澄 清香白酒', salesPrice: 1990, images: ['/img/a.png', '/img/b.png'] })
+    expect(m.state.stockNum).toBe(12)
+    expect(m.state.preview?.picture).toBe(LIST_PICTURE)
+    m.buyNow()
+    expect(m.state.dialog).toBe(true)
+  })
+
+  it('badges the listed kind and prices points goods in points until the answer', () => {
+    rememberPreview({ ...listed, type: 4 }, LIST_PICTURE)
+    const { m } = openHeld(goods({ type: 4 }))
+    expect(m.kind().badge).toBe('积')
+    expect(m.state.goodsInfo.type).toBe(4)
+    expect(m.isShowActivity()).toBe(false)
+  })
+
+  // A failed load ends as it always has: an empty screen (and for a login-required answer, the step back).
+  it.each([
+    ['a refusal', fail('商品已下架', 500), []],
+    ['a dropped answer', 'drop' as const, []],
+    ['a login-required answer', fail('请先登录', 10000), [{ op: 'navigateBack', delta: 1 }, { op: 'navigateTo', url: 'pageMine/login/login' }]],
+    ['an answer without a good', null, []],
+  ])('%s drops the preview and leaves the screen as without one', async (_name, reply, navs) => {
+    rememberPreview(listed, LIST_PICTURE)
+    const { m, rec, answer } = openHeld(reply)
+    expect(m.shown()).toBe(true)
+    await answer()
+    expect(m.shown()).toBe(false)
+    expect(m.state.preview).toBeNull()
+    vi.advanceTimersByTime(2000)
+    expect(rec.navs).toEqual(navs)
+    m.buyNow()
+    expect(m.state.dialog).toBe(false)
+  })
+
+  it('opened by its address (no preview, or the preview of another good), it draws nothing until the answer', async () => {
+    rememberPreview({ ...listed, goodsId: 4 }, LIST_PICTURE)
+    const { m, answer } = openHeld(goods())
+    expect(m.shown()).toBe(false)
+    expect(m.state.goodsInfo.name).toBe('')
+    await answer()
+    expect(m.shown()).toBe(true)
+    expect(m.state.preview).toBeNull()
+  })
+
+  it('a preview is handed over once: opening the same good again waits for its answer', async () => {
+    rememberPreview(listed, LIST_PICTURE)
+    expect(openHeld(goods()).m.shown()).toBe(true)
+    expect(openHeld(goods()).m.shown()).toBe(false)
   })
 })
 

@@ -9,6 +9,7 @@ import { loginGate, LOGIN_PATH } from '@/foundation/login'
 import { createRealNamePopup } from '@/foundation/realName'
 import { moneyFilte, timeFormat } from '@/foundation/filters'
 import { toSkus, type Sku, type SkuChoice } from './wareSku/wareSku'
+import { takePreview, type WarePreview } from './preview'
 
 /** Goods type codes. */
 export const ORDINARY = 1
@@ -127,6 +128,12 @@ export function toCoupon(raw: unknown): GoodsCoupon {
   return { ...r, couponId: num(r.couponId), minPoint: num(r.minPoint), amount: num(r.amount), description: str(r.description), startTime: num(r.startTime), endTime: num(r.endTime), receiveFlag: flag(r.receiveFlag) }
 }
 
+/** What a list's preview lets the screen draw before the answer: kind, name and prices; no goodsId, so
+ * nothing that needs the answer counts the good as loaded. */
+export function previewGoods(p: WarePreview): GoodsInfo {
+  return { ...emptyGoods(), type: KINDS[p.type] ? p.type : ORDINARY, name: p.name, salesPrice: p.salesPrice, price: p.price, unit: p.unit }
+}
+
 /** Two digits for the countdown's boxes. */
 export const two = (n: number): string => String(Math.max(0, n)).padStart(2, '0')
 
@@ -138,6 +145,8 @@ export function createWareDetails(ctx: Ctx) {
   const state = reactive({
     wareId: '',
     goodsInfo: emptyGoods(),
+    /** The list's summary of the good while its details are on the way (its picture until the full one is drawn). */
+    preview: null as WarePreview | null,
     /** Square carousel: as high as the window is wide. */
     SwiperHeight: 375,
     /** 0 = the selector buys now, 1 = it adds to the cart. */
@@ -260,6 +269,8 @@ export function createWareDetails(ctx: Ctx) {
       payload = answer.data?.data
     } catch (e) {
       if (!alive) return
+      // A failed load leaves the screen as it has always been: empty, the preview gone with it.
+      dropPreview()
       if (answerCode(e) === 10000) {
         ctx.log.log('未登录')
         later(BACK_AFTER_LOGIN_MS, () => ctx.nav.navigateBack())
@@ -271,11 +282,20 @@ export function createWareDetails(ctx: Ctx) {
     // An answer that lands after the screen has gone starts nothing (no countdown without an owner).
     if (!alive) return
     state.goodsInfo = toGoodsInfo(payload)
+    // An answer without a good draws nothing, whatever the list showed.
+    if (!loaded()) state.preview = null
     getMaxInventory()
     if (state.goodsInfo.type === SECKILL) getSeckillTime()
   }
 
   const loaded = () => state.goodsInfo.goodsId !== 0
+  /** The good is on screen: from its details, or from the list's preview until they arrive. */
+  const shown = () => loaded() || state.preview !== null
+
+  function dropPreview() {
+    state.preview = null
+    state.goodsInfo = emptyGoods()
+  }
   const kind = (): Kind => KINDS[state.goodsInfo.type] ?? KINDS[ORDINARY]
   const isShowActivity = () => loaded() && state.goodsInfo.type !== ORDINARY
   const isShowCoupons = () => !state.isLogin || state.goodsInfo.showCoupon
@@ -366,6 +386,8 @@ export function createWareDetails(ctx: Ctx) {
   }
 
   function openCoupon() {
+    // The coupons are the good's: not asked for before its details are in.
+    if (!loaded()) return
     if (!state.isLogin) return toLogin()
     return couponList()
   }
@@ -423,6 +445,11 @@ export function createWareDetails(ctx: Ctx) {
     state.wareId = query.wareId ?? ''
     state.SwiperHeight = ctx.system.info().windowWidth || 375
     ctx.nav.setTitle('商品详情')
+    const preview = state.wareId ? takePreview(state.wareId) : undefined
+    if (preview) {
+      state.preview = preview
+      state.goodsInfo = previewGoods(preview)
+    }
     return goodsDetail()
   }
 
@@ -445,7 +472,7 @@ export function createWareDetails(ctx: Ctx) {
     addCart, buyNow, skuAddCart, skuBuyNow, goodsAddCart, shutDown, openCoupon, toLogin,
     couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone,
     real, realCancel: real.realCancel, realConfirm: real.realConfirm,
-    moneyFilte, kind, loaded, two,
+    moneyFilte, kind, loaded, shown, two,
     onLoad, onShow, onUnload,
   }
 }

@@ -7,6 +7,7 @@ import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList, type PagedList } from '@/foundation/pagedList'
 import { asText, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
+import { rememberPreview } from './preview'
 
 export function createWareList(ctx: Ctx) {
   const wareList: Good[] = []
@@ -30,7 +31,9 @@ export function createWareList(ctx: Ctx) {
     return ctx.Network.get(ctx.Api.url.ware.goodsList, { ...byCategory, name: state.name, pageNum, pageSize }).then((a) => goodsPage(payload(a)))
   }
 
-  function itemClick(good: Good) {
+  /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
+  function itemClick(good: Good, picture = '') {
+    rememberPreview(good, picture)
     ctx.nav.navigateTo(wareDetailsUrl(good))
   }
 

@@ -10,6 +10,7 @@ import type { Ctx } from '@/app/context'
 import { asset } from '@/foundation/assets'
 import { createPagedList, type PagedList, type PageSpec } from '@/foundation/pagedList'
 import { asList, asObj, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
+import { rememberPreview } from './preview'
 
 export function createWareSearch(ctx: Ctx) {
   const searchList: Good[] = []
@@ -74,7 +75,9 @@ export function createWareSearch(ctx: Ctx) {
     ctx.nav.navigateTo(`pageMall/wares/wareList?name=${keyword}`)
   }
 
-  function wareClick(good: Good) {
+  /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
+  function wareClick(good: Good, picture = '') {
+    rememberPreview(good, picture)
     ctx.nav.navigateTo(wareDetailsUrl(good))
   }
 

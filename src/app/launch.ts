@@ -7,8 +7,9 @@ import { Api } from '@/foundation/api'
 import { Repe } from '@/foundation/repe'
 import { settings } from './settings'
 import { routeByPath, tabBar } from './routes'
-import { screens } from './screens'
+import { loadView, screens } from './screens'
 import { createApp } from './appMain'
+import { prefetchInBrowser } from './prefetch'
 import type { Ctx } from './context'
 
 export function launch(el: string | Element) {
@@ -33,5 +34,7 @@ export function launch(el: string | Element) {
   document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
   // The home tab's own requests are not held back by the version check.
   void app.onLaunch()
+  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a good.
+  prefetchInBrowser([() => loadView('pageMall/wares/wareDetails')], platform.timers, (text, detail) => platform.log.log(text, detail))
   return { ctx, nav, app }
 }

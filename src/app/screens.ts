@@ -70,3 +70,18 @@ export const screens: Record<string, LazyView> = {
   'pages/setting/accountCancellation': () => import('@/account/accountCancellation.vue'),
   'pageMine/wallet/profit': () => import('@/wallet/profit.vue'),
 }
+
+const views = new Map<string, Component>()
+
+/** A screen's view once its code has arrived: a page can then draw it in its own first frame. */
+export const viewIfLoaded = (path: string): Component | undefined => views.get(path)
+
+/** Loads a screen's view (the module system fetches its code once) and keeps it for viewIfLoaded. */
+export function loadView(path: string): Promise<Component> {
+  const loader = screens[path]
+  if (!loader) return Promise.reject(new Error('no screen for ' + path))
+  return loader().then((m) => {
+    views.set(path, m.default)
+    return m.default
+  })
+}

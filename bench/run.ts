@@ -27,7 +27,8 @@ const skip = new Set((arg('skip') ?? '').split(',').filter(Boolean))
 const SEL = {
   homeReady: '.tab-bar',
   homeGood: '.home__zone-good',
-  detailsReady: '.ware',
+  // The good's name drawn: what tells the shopper the tap has opened that good.
+  detailsReady: '.ware__name',
   buyNow: '.ware__btn:has-text("立即购买")',
   skuOpen: '.ware-sku',
   tab: (name: string) => `.tab-bar__item:has-text("${name}")`,

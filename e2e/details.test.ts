@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, screen, shot, startShop, type Shop } from './support'
 
 interface Sku { goodsSkuId: number; specValues: string; stock: number; purchaseQuantity: number }
 interface Detail { goodsId: number; type: number; name: string; unit: string; showCoupon: boolean; serverTime: number; validTimeStart: number; validTimeEnd: number; goodsSkus: Sku[] }
@@ -209,6 +209,57 @@ describe('goods details', () => {
     assert.equal(await page.locator('.ware-sku').count(), 0)
     await popup.getByText('取消').click()
     await popup.waitFor({ state: 'hidden' })
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
+  it('a good tapped on the home tab shows its name, price and list picture at once, and the full screen after the answer', async () => {
+    const { page, context, errors } = await phonePage(browser, shop)
+    // The details answer is held until the screen has been looked at without it.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route('**/api/goods/detail?*', async (route) => { await held; await route.continue() })
+    await page.goto('/')
+    const home = screen(page, 'pages/main/home')
+    const good = home.locator('.home__zone-good').first()
+    // The zone's picture has arrived: the one the details screen is to show.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.home__zone-good .home__zone-pic img')
+      return !!img?.getAttribute('src') && img.complete
+    })
+    const listed = {
+      name: await good.locator('.home__zone-name-line').innerText(),
+      price: (await good.locator('.home__zone-prices span').first().innerText()).replace('￥', ''),
+      picture: await good.locator('.home__zone-pic img').first().getAttribute('src'),
+    }
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname + new URL(r.url()).search))
+    await good.click()
+
+    const details = screen(page, 'pageMall/wares/wareDetails')
+    await details.locator('.ware__name', { hasText: listed.name }).waitFor()
+    assert.match(await details.locator('.ware__price').innerText(), new RegExp(`￥\\s*${listed.price.replace('.', '\\.')}`))
+    assert.equal(await details.locator('.ware__pic--preview').getAttribute('src'), listed.picture)
+    // What needs the details is not there yet, and the buttons cannot be tapped.
+    assert.equal(await details.locator('.ware__notes, .ware__detail, .ware__swipe-track').count(), 0)
+    const disabled = () => details.locator('button.ware__btn').evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled))
+    // The list's kind gives the buttons the full screen will have, so none appears or goes later.
+    const buttons = await details.locator('button.ware__btn').allInnerTexts()
+    assert.ok(buttons.includes('立即购买'), buttons.join())
+    assert.deepEqual(await disabled(), buttons.map(() => true))
+    const topBefore = await details.locator('.ware__price').evaluate((el) => el.getBoundingClientRect().top)
+    await shot(page, 'details-preview')
+
+    release()
+    await details.locator('.ware__notes').waitFor()
+    assert.deepEqual(await details.locator('button.ware__btn').allInnerTexts(), buttons)
+    assert.deepEqual(await disabled(), buttons.map(() => false))
+    // The price line stayed where it was drawn; the carousel's picture replaces the list's once it is in.
+    assert.equal(await details.locator('.ware__price').evaluate((el) => el.getBoundingClientRect().top), topBefore)
+    await details.locator('.ware__pic--preview').waitFor({ state: 'detached' })
+    await shot(page, 'details-after-preview')
+    // The list's picture came from what the list had: it was not asked for again.
+    assert.deepEqual(asked.filter((u) => u === listed.picture), [])
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -23,7 +23,7 @@ describe('launch shell', () => {
   after(async () => { await browser?.close(); await shop?.stop() })
 
   /** The shell as drawn with the app's code held back, then the app's own frame on a normal load. */
-  async function both(path: string, shellSels: string[], appSels: string[], appPicture: string, name: string) {
+  async function both(path: string, shellSels: string[], appSels: string[], appPicture: string, name: string, codeAfter?: RegExp) {
     const held = await phonePage(browser, shop)
     await held.page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
     await held.page.goto(path)
@@ -37,7 +37,11 @@ describe('launch shell', () => {
 
     const { page, errors, context } = await phonePage(browser, shop)
     const pictures: string[] = []
-    page.on('request', (r) => { if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname + new URL(r.url()).search) })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      asked.push(r.url())
+      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname + new URL(r.url()).search)
+    })
     await page.goto(path)
     await page.locator('#shell').waitFor({ state: 'detached' })
     const app = await boxes(page, appSels)
@@ -45,6 +49,8 @@ describe('launch shell', () => {
     const drawn = await page.locator(appPicture).first().getAttribute('src')
     assert.equal(shellPicture, drawn)
     assert.equal(pictures.filter((u) => drawn!.endsWith(u)).length, 1, 'the picture is fetched once')
+    // The screen's own code is asked for after the picture, which would otherwise queue behind it.
+    if (codeAfter) assert.ok(asked.findIndex((u) => drawn!.endsWith(new URL(u).pathname + new URL(u).search)) < asked.findIndex((u) => codeAfter.test(u)), asked.join('\n'))
     assert.deepEqual(errors, [])
     await context.close()
   }
@@ -56,7 +62,7 @@ describe('launch shell', () => {
   it("draws the details frame with the good's first picture where the details screen draws them", async () => {
     const r = await fetch(shop.url + '/api/goods/search?pageNum=1&pageSize=1')
     const id = ((await r.json()) as { data: { records: { goodsId: number }[] } }).data.records[0]!.goodsId
-    await both(`/#/pageMall/wares/wareDetails?wareId=${id}`, ['.shell-bar', '.shell-hero'], ['.title-bar', '.ware__swipe'], '.ware__pic', 'launch-details')
+    await both(`/#/pageMall/wares/wareDetails?wareId=${id}`, ['.shell-bar', '.shell-hero'], ['.title-bar', '.ware__swipe'], '.ware__pic', 'launch-details', /\/assets\/wareDetails-[^/]*\.js$/)
   })
 
   it('draws no shell for another screen, nor for a good that does not exist', async () => {

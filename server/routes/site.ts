@@ -43,9 +43,12 @@ export function headScript(picture: string): string {
       : '')
     + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId){u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);k="ware"}'
     + 'if(!u)return;'
-    + 'var s=window.__shell={hero:k==="home"?' + js(picture) + ':"",'
-    + 'off:function(){d.removeAttribute("data-shell")},'
-    + 'show:function(a){s.hero=a;var g=document.getElementById("shell-hero");if(g)g.src=a}};'
+    // `ready` settles once the shell's picture is asked for (or there is none): the screen's code
+    // is preloaded after it, so the picture does not queue behind files the app cannot run yet.
+    + 'var t,s=window.__shell={hero:k==="home"?' + js(picture) + ':"",ready:new Promise(function(r){t=r}),'
+    + 'off:function(){d.removeAttribute("data-shell");t()},'
+    + 'show:function(a){s.hero=a;var g=document.getElementById("shell-hero");if(g){g.src=a;t()}}};'
+    + 'if(k==="home")t();'
     + 'if(k!=="home"||s.hero)d.setAttribute("data-shell",k);'
     // Given up after the app's own request time-out, so a request that never answers ends as the app's would.
     + 'var c=window.AbortController?new AbortController():null;if(c)setTimeout(function(){c.abort()},' + REQUEST_TIMEOUT_MS + ');'

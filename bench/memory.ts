@@ -1,6 +1,7 @@
 // Heap after many screens against the heap after the first: pages, timers or listeners that
 // outlive their screen show up as growth. Garbage is collected before each reading.
 import type { CDPSession, Page } from 'playwright-core'
+import type { PhonePage } from './phone'
 
 export async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.enable')
@@ -85,4 +86,47 @@ export function walkInPage(page: Page, sel: WalkSelectors, from: number, to: num
       return { opened, stopped: String((e as Error)?.message ?? e) }
     }
   }, { sel, from, to })
+}
+
+export interface HeapWalk {
+  /** Screens opened and left, and what stopped the walk if it did not get through. */
+  opened: number
+  stopped?: string
+  /** JS heap after the home tab alone. */
+  first: number
+  /** Screens opened by the end of the first round that opened every kind of screen (0: not reached), and the heap then. */
+  warmAt: number
+  warm: number
+  warmSnap: { code: number; objects: number }
+  after: number
+  afterSnap: { code: number; objects: number }
+}
+
+/**
+ * The memory walk on a page showing the home tab: `rounds` rounds of two screens each, with
+ * readings after the home tab, after the first round in which every kind of screen has been
+ * opened (its code is loaded and the tabs, kept by design, are built: from there on growth is what
+ * repeating screens keeps), and at the end.
+ */
+export async function heapWalk(p: PhonePage, sel: WalkSelectors, rounds: number): Promise<HeapWalk> {
+  const settle = () => p.page.waitForTimeout(500)
+  const none = { code: NaN, objects: NaN }
+  // An empty walk first, so that the walk's own code is in the heap from the first reading on.
+  await walkInPage(p.page, sel, 0, 0)
+  const r: HeapWalk = { opened: 0, first: await heapUsed(p.cdp), warmAt: 0, warm: NaN, warmSnap: none, after: NaN, afterSnap: none }
+  let w = await walkInPage(p.page, sel, 0, sel.tabs.length)
+  r.opened += w.opened
+  if (!w.stopped) {
+    await settle()
+    r.warm = await heapUsed(p.cdp)
+    r.warmSnap = await snapshotBytes(p.cdp)
+    r.warmAt = r.opened
+    w = await walkInPage(p.page, sel, sel.tabs.length, rounds)
+    r.opened += w.opened
+  }
+  r.stopped = w.stopped
+  await settle()
+  r.after = await heapUsed(p.cdp)
+  if (r.warmAt) r.afterSnap = await snapshotBytes(p.cdp)
+  return r
 }

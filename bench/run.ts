@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import { openBrowser, startShop } from '../e2e/support'
 import { measureBytes } from './bytes'
 import { paintOf, type Paint } from './load'
-import { heapUsed, snapshotBytes, walkInPage } from './memory'
+import { heapWalk } from './memory'
 import { lighthouseScores } from './lighthouse'
 import { median, phone, PROFILE } from './phone'
 import { tapToDrawn } from './interact'
@@ -110,53 +110,44 @@ async function main() {
     }
 
     // 4. Memory: 50 screens opened and left, unthrottled (the figure is heap, not time), walked
-    // from inside the page so that the driver's own work does not count.
+    // from inside the page so that the driver's own work does not count. Once more with the
+    // engine's optimising compilers off: what is left growing then is what the screens keep.
     if (section('memory')) {
-      const p = await phone(browser, shop.url, { throttle: false })
-      await p.page.goto('/')
-      await p.page.locator(SEL.homeReady).waitFor()
-      await p.page.locator(SEL.homeGood).first().waitFor()
-      await p.page.waitForLoadState('networkidle')
       const walk = {
         homeGood: SEL.homeGood,
         detailsReady: SEL.detailsReady,
         tabs: ['category', 'groupbuy', 'mine', 'home'].map((name) => ({ name, button: SEL.tab(`pages/main/${name}`), drawn: SEL.tabDrawn(`pages/main/${name}`) })),
       }
-      // An empty walk first, so that the walk's own code is in the heap from the first reading on.
-      await walkInPage(p.page, walk, 0, 0)
-      const first = await heapUsed(p.cdp)
-      let opened = 0
-      // Read again after the first round in which every kind of screen has been opened: its code
-      // is loaded and the tabs, kept by design, are built. From there on, growth is what
-      // repeating screens keeps.
-      let warm = NaN
-      let warmAt = 0
-      let warmSnap = { code: NaN, objects: NaN }
-      const settle = () => p.page.waitForTimeout(500)
-      let w = await walkInPage(p.page, walk, 0, walk.tabs.length)
-      opened += w.opened
-      if (!w.stopped) {
-        await settle()
-        warm = await heapUsed(p.cdp); warmSnap = await snapshotBytes(p.cdp); warmAt = opened
-        w = await walkInPage(p.page, walk, walk.tabs.length, 25)
-        opened += w.opened
+      const measure = async (b: Browser, what: string) => {
+        const p = await phone(b, shop.url, { throttle: false })
+        await p.page.goto('/')
+        await p.page.locator(SEL.homeReady).waitFor()
+        await p.page.locator(SEL.homeGood).first().waitFor()
+        await p.page.waitForLoadState('networkidle')
+        const r = await heapWalk(p, walk, 25)
+        await p.context.close()
+        if (r.stopped) notes.push(`memory walk${what} stopped after ${r.opened} screens: ${r.stopped}`)
+        return r
       }
-      if (w.stopped) notes.push(`memory walk stopped after ${opened} screens: ${w.stopped}`)
-      await settle()
-      const after = await heapUsed(p.cdp)
+      const r = await measure(browser, '')
+      const { opened, warmAt, after, warm, first } = r
       if (warmAt) {
-        const snap = await snapshotBytes(p.cdp)
+        const code = r.afterSnap.code
         const ratio = after / warm
-        const withoutCode = (after - snap.code) / (warm - warmSnap.code)
+        const withoutCode = (after - code) / (warm - r.warmSnap.code)
         rows.push([`JS heap after ${opened} screens vs after the first ${warmAt} (each screen once)`, `${kb(after)} vs ${kb(warm)} (${fmt(ratio, 2)}×)`, '≤ 1.1×', opened >= 50 ? ratio <= 1.1 : null])
-        rows.push([`… of which compiled code (heap snapshot), after ${opened} vs after ${warmAt} screens`, `${kb(snap.code)} vs ${kb(warmSnap.code)} (${fmt(snap.code / warmSnap.code, 2)}×)`, '—', null])
-        rows.push([`… JS heap less compiled code, after ${opened} vs after ${warmAt} screens`, `${kb(after - snap.code)} vs ${kb(warm - warmSnap.code)} (${fmt(withoutCode, 2)}×)`, '—', null])
-        rows.push([`… JS objects without compiled code, after ${opened} vs after ${warmAt} screens`, `${kb(snap.objects)} vs ${kb(warmSnap.objects)} (${fmt(snap.objects / warmSnap.objects, 2)}×)`, '—', null])
-        if (ratio > 1.1 && withoutCode <= 1.1) notes.push(`heap over budget by compiled code: ${kb(snap.code - warmSnap.code)} more after ${opened} screens, the engine optimising functions that run on every screen (Vue's renderer and reactivity, the rich-text cleaner, the screens' own code); the rest of the heap grew ${fmt(withoutCode, 2)}×`)
+        rows.push([`… of which compiled code (heap snapshot), after ${opened} vs after ${warmAt} screens`, `${kb(code)} vs ${kb(r.warmSnap.code)} (${fmt(code / r.warmSnap.code, 2)}×)`, '—', null])
+        rows.push([`… JS heap less compiled code, after ${opened} vs after ${warmAt} screens`, `${kb(after - code)} vs ${kb(warm - r.warmSnap.code)} (${fmt(withoutCode, 2)}×)`, '—', null])
+        rows.push([`… JS objects without compiled code, after ${opened} vs after ${warmAt} screens`, `${kb(r.afterSnap.objects)} vs ${kb(r.warmSnap.objects)} (${fmt(r.afterSnap.objects / r.warmSnap.objects, 2)}×)`, '—', null])
+        if (ratio > 1.1 && withoutCode <= 1.1) notes.push(`heap over budget by compiled code: ${kb(code - r.warmSnap.code)} more after ${opened} screens, the engine optimising functions that run on every screen (Vue's renderer and reactivity, the rich-text cleaner, the screens' own code); the rest of the heap grew ${fmt(withoutCode, 2)}×`)
       }
       rows.push([`JS heap after ${opened} screens vs after the home tab alone`, `${kb(after)} vs ${kb(first)} (${fmt(after / first, 2)}×)`, '—', null])
       notes.push('heap budget against the first round in which every kind of screen has been opened: the tabs are kept alive by design once opened and each first visit loads and compiles its screen\'s code, neither a leak, so the ratio to the home tab alone is for information')
-      await p.context.close()
+      const interpreted = await openBrowser(['--js-flags=--no-opt --no-maglev --no-sparkplug'])
+      try {
+        const q = await measure(interpreted, ' (optimising compilers off)')
+        if (q.warmAt) rows.push([`JS heap after ${q.opened} vs after ${q.warmAt} screens, optimising compilers off`, `${kb(q.after)} vs ${kb(q.warm)} (${fmt(q.after / q.warm, 2)}×)`, '—', null])
+      } finally { await interpreted.close() }
     }
 
     // 5. Lighthouse.

@@ -79,7 +79,10 @@ const screenPreload = {
       }
       const script = '<script>(function(t){var h=location.hash.replace(/^#\\/?/,"").split("?")[0],e=t[h];if(!e)return;'
         + 'function a(r,f,s){var l=document.createElement("link");l.rel=r;l.href="./"+f;if(s)l.as=s;l.crossOrigin="";document.head.appendChild(l)}'
-        + 'e[0].forEach(function(f){a("modulepreload",f)});e[1].forEach(function(f){a("preload",f,"style")})})('
+        // After the launch shell's picture has been asked for (at most a second later): on a slow
+        // network the picture is what the shopper waits for, and the app cannot run before its entry.
+        + 'var s=window.__shell;(s&&s.ready?Promise.race([s.ready,new Promise(function(r){setTimeout(r,1000)})]):Promise.resolve()).then(function(){'
+        + 'e[0].forEach(function(f){a("modulepreload",f)});e[1].forEach(function(f){a("preload",f,"style")})})})('
         + JSON.stringify(table).replace(/</g, '\\u003c') + ')</script>'
       html.source = String(html.source).replace('</title>', '</title>\n    ' + script)
     },

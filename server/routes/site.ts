@@ -26,20 +26,38 @@ export const APP_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
  * good's details. The app's transport takes the early answer for its first request to the same
  * address. On the home tab the first banner picture (the largest thing it draws) is preloaded
  * too, at the address the home tab builds, so each is fetched once.
+ *
+ * It also chooses the page's launch shell (`window.__shell`, drawn by the page's body): the home
+ * frame with that banner, or the details frame, whose picture is the first one of the early
+ * details answer. A failed or refused early answer, or a picture that does not load, takes the
+ * shell away at once, so the shell never stands for something the app will not draw.
  */
 export function headScript(picture: string): string {
   const js = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
-  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,""),i=h.indexOf("?"),p=i<0?h:h.slice(0,i),q={},u;'
+  return '<script>(function(){var h=location.hash.replace(/^#\\/?/,""),i=h.indexOf("?"),p=i<0?h:h.slice(0,i),q={},u,k,d=document.documentElement;'
     + '(i<0?"":h.slice(i+1)).split("&").forEach(function(kv){var j=kv.indexOf("=");if(j>0)try{q[kv.slice(0,j)]=decodeURIComponent(kv.slice(j+1))}catch(x){}});'
-    + 'if(!p||p==="pages/main/home"){u="/api/shop/home";'
+    + 'if(!p||p==="pages/main/home"){u="/api/shop/home";k="home";'
     + (picture
       ? 'var l=document.createElement("link");l.rel="preload";l.as="image";l.href=' + js(picture) + ';'
         + 'l.setAttribute("fetchpriority","high");document.head.appendChild(l)'
       : '')
-    + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId)u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);'
+    + '}else if(p==="pageMall/wares/wareDetails"&&q.wareId){u="/api/goods/detail?goodsId="+encodeURIComponent(q.wareId);k="ware"}'
+    + 'if(!u)return;'
+    // `ready` settles once the shell's picture is asked for (or there is none): the screen's code
+    // is preloaded after it, so the picture does not queue behind files the app cannot run yet.
+    + 'var t,s=window.__shell={hero:k==="home"?' + js(picture) + ':"",ready:new Promise(function(r){t=r}),'
+    + 'off:function(){d.removeAttribute("data-shell");t()},'
+    + 'show:function(a){s.hero=a;var g=document.getElementById("shell-hero");if(g){g.src=a;t()}}};'
+    + 'if(k==="home")t();'
+    + 'if(k!=="home"||s.hero)d.setAttribute("data-shell",k);'
     // Given up after the app's own request time-out, so a request that never answers ends as the app's would.
-    + 'if(!u)return;var c=window.AbortController?new AbortController():null;if(c)setTimeout(function(){c.abort()},' + REQUEST_TIMEOUT_MS + ');'
-    + 'var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + ',signal:c?c.signal:undefined});f.catch(function(){})'
+    + 'var c=window.AbortController?new AbortController():null;if(c)setTimeout(function(){c.abort()},' + REQUEST_TIMEOUT_MS + ');'
+    + 'var e=window.__early={},f=e[u]=fetch(u,{credentials:"include",headers:' + js(APP_HEADER) + ',signal:c?c.signal:undefined});'
+    // The shell reads a copy of the answer; the app reads the answer itself.
+    + 'f.then(function(r){return r.clone().json()}).then(function(b){var o=b&&b.code===200&&b.data;'
+    + 'if(!o||typeof o!=="object")return s.off();if(k!=="ware")return;'
+    + 'var a=Array.isArray(o.images)&&typeof o.images[0]==="string"&&o.images[0]||typeof o.image==="string"&&o.image;'
+    + 'if(a)s.show(a+"?x-oss-process=style/w1280");else s.off()},function(){s.off()})'
     + '})()</script>'
 }
 

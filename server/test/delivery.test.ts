@@ -74,16 +74,31 @@ describe('the built client', () => {
     expect(res.body).toContain('fetch(u,{credentials:"include",headers:{"Content-Type":"application/json;charset=UTF-8"},signal:')
   })
 
-  /** Runs the head script for an address: what it fetched and which pictures it preloaded. */
-  function runHead(hash: string) {
+  /**
+   * Runs the head script for an address, the early request answering with `answer` (a rejection
+   * when it is an Error): what it fetched, which pictures it preloaded, and the launch shell it
+   * left (its kind on the page, and the picture it showed).
+   */
+  async function runHead(hash: string, answer: unknown = { code: 200, data: {} }) {
     const fetched: string[] = []
     const preloaded: string[] = []
     const body = headScript('http://h/img/b.png?x-oss-process=style/w1280').replace(/^<script>|<\/script>$/g, '')
     const win: Record<string, unknown> = {}
-    const doc = { createElement: () => ({ setAttribute() {} }), head: { appendChild: (l: { href: string }) => preloaded.push(l.href) } }
-    const fetchStub = (u: string) => { fetched.push(u); return Promise.resolve() }
-    new Function('location', 'document', 'window', 'fetch', body)({ hash }, doc, win, fetchStub)
-    return { fetched, preloaded, early: Object.keys((win.__early as object) ?? {}) }
+    const attrs = new Map<string, string>()
+    const hero = { src: '' }
+    const doc = {
+      createElement: () => ({ setAttribute() {} }),
+      head: { appendChild: (l: { href: string }) => preloaded.push(l.href) },
+      documentElement: { setAttribute: (k: string, v: string) => attrs.set(k, v), removeAttribute: (k: string) => attrs.delete(k) },
+      getElementById: (id: string) => (id === 'shell-hero' ? hero : null),
+    }
+    const fetchStub = (u: string) => {
+      fetched.push(u)
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ clone: () => ({ json: async () => answer }) })
+    }
+    new Function('location', 'document', 'window', 'fetch', 'setTimeout', body)({ hash }, doc, win, fetchStub, () => 0)
+    await new Promise((r) => setTimeout(r, 0))
+    return { fetched, preloaded, early: Object.keys((win.__early as object) ?? {}), shell: attrs.get('data-shell'), hero: hero.src }
   }
 
   it.each([
@@ -94,11 +109,29 @@ describe('the built client', () => {
     ['#/pageMall/wares/wareDetails', [], 0],
     ['#/pages/main/category', [], 0],
     ['#/pageMall/wares/wareDetails?wareId=%E0%A4%A', [], 0],
-  ])('for the address %j asks early for %j and preloads %i picture', (hash, urls, pictures) => {
-    const r = runHead(hash)
+  ])('for the address %j asks early for %j and preloads %i picture', async (hash, urls, pictures) => {
+    const r = await runHead(hash)
     expect(r.fetched).toEqual(urls)
     expect(r.early).toEqual(urls)
     expect(r.preloaded).toHaveLength(pictures)
+  })
+
+  const ware = '#/pageMall/wares/wareDetails?wareId=121'
+  const w1280 = (u: string) => u + '?x-oss-process=style/w1280'
+  it.each([
+    ['the home tab, whatever its answer', '', { code: 200, data: {} }, 'home', ''],
+    ['the home tab whose data failed', '', { code: 500, msg: 'x' }, undefined, ''],
+    ['a good with pictures', ware, { code: 200, data: { images: ['/img/g/0.png', '/img/g/1.png'], image: '/img/g/m.png' } }, 'ware', w1280('/img/g/0.png')],
+    ['a good with its main picture only', ware, { code: 200, data: { images: [], image: '/img/g/m.png' } }, 'ware', w1280('/img/g/m.png')],
+    ['a good without pictures', ware, { code: 200, data: { images: [null], image: 7 } }, undefined, ''],
+    ['a good that needs a login', ware, { code: 10000, msg: '请先登录' }, undefined, ''],
+    ['an answer that is no object', ware, 'oops', undefined, ''],
+    ['a dropped connection', ware, new Error('net'), undefined, ''],
+    ['any other screen', '#/pages/main/mine', { code: 200, data: {} }, undefined, ''],
+  ])('leaves the launch shell for %s: %j / %j', async (_what, hash, answer, shell, hero) => {
+    const r = await runHead(hash, answer)
+    expect(r.shell).toBe(shell)
+    expect(r.hero).toBe(hero)
   })
 
   it('makes a head script that cannot be broken out of and has no picture preload without a picture', () => {

@@ -10,6 +10,7 @@ import { routeByPath, tabBar } from './routes'
 import { screens } from './screens'
 import { createApp } from './appMain'
 import type { Ctx } from './context'
+import { startShell } from './shell'
 
 export function launch(el: string | Element) {
   const tabs = tabBar.list.map((t) => t.path)
@@ -26,6 +27,7 @@ export function launch(el: string | Element) {
   const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(fetch, early), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 
+  startShell(document, platform.timers)
   nav.start(location.hash)
   createVueApp(App, { ctx, nav, feedback }).mount(el)
 

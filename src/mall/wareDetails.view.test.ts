@@ -29,7 +29,8 @@ describe('wareDetails view', () => {
   it('draws the description without scripts or event handlers, its pictures floating within the width', async () => {
     const { w } = await draw({ ...base, content: evil })
     const box = w.find('.ware__content').element as HTMLElement
-    expect(box.textContent).toContain('好酒')
+    // The cleaner is loaded when there is a description to clean.
+    await vi.waitFor(() => expect(box.textContent).toContain('好酒'))
     expect(box.querySelector('script')).toBeNull()
     expect(box.innerHTML).not.toMatch(/onerror|onload|__hit/)
     const pics = Array.from(box.querySelectorAll('img'))

@@ -32,6 +32,8 @@ const SEL = {
   homeGood: '.home__zone-good',
   // The good's name drawn: what tells the shopper the tap has opened that good.
   detailsReady: '.ware__name',
+  // Drawn only once the details have answered (the name may already show from the list's preview).
+  detailsAnswered: '.ware__notes',
   buyNow: '.ware__btn:has-text("立即购买")',
   skuOpen: '.ware-sku',
   tab: (path: string) => `.tab-bar__item[data-tab="${path}"]`,
@@ -116,7 +118,7 @@ async function main() {
     if (section('memory')) {
       const walk = {
         homeGood: SEL.homeGood,
-        detailsReady: SEL.detailsReady,
+        detailsReady: SEL.detailsAnswered,
         tabs: ['category', 'groupbuy', 'mine', 'home'].map((name) => ({ name, button: SEL.tab(`pages/main/${name}`), drawn: SEL.tabDrawn(`pages/main/${name}`) })),
       }
       const measure = async (b: Browser, what: string) => {

@@ -10,8 +10,8 @@ import { elementFilte, moneyFilte } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'
 import { createPagedList, type DownOption } from '@/foundation/pagedList'
 import { LOGIN_PATH } from '@/foundation/network'
-import { asId, asNum, asObj, asText, goodsPage, payload, records, toGood, wareDetailsUrl, type Good } from './components/records'
-import { rememberPreview } from './preview'
+import { asId, asNum, asObj, asText, goodsPage, payload, records, toGood, type Good } from './components/records'
+import { openWareDetails } from './preview'
 
 export interface Banner {
   image: string
@@ -166,8 +166,7 @@ export function createHome(ctx: Ctx) {
 
   /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
   function goodsClick(good: Good, picture = '') {
-    rememberPreview(good, picture)
-    ctx.nav.navigateTo(wareDetailsUrl(good))
+    openWareDetails(ctx.nav, good, picture)
   }
 
   function getHomeData() {

@@ -3,9 +3,10 @@
 // Memory only and a few entries: a hand-off between two screens, not a cache. The details screen
 // takes its entry when it opens; entries of taps that opened nothing fall out as new ones come.
 //
-//   rememberPreview(good, w600(good.image))   // in the list's tap, before navigating
-//   takePreview(wareId)                       // in the details screen's onLoad
-import type { Good } from './components/records'
+//   openWareDetails(ctx.nav, good, w600(good.image))   // a list's tap
+//   takePreview(wareId)                                 // in the details screen's onLoad
+import type { NavService } from '@/platform/types'
+import { wareDetailsUrl, type Good } from './components/records'
 
 export interface WarePreview {
   goodsId: string
@@ -30,6 +31,12 @@ export function rememberPreview(good: Good, picture = ''): void {
   held.set(goodsId, { goodsId, name: good.name, picture, salesPrice: good.salesPrice, price: good.price, unit: good.unit, type: good.type })
   // A Map keeps insertion order: the first key is the oldest.
   while (held.size > PREVIEW_LIMIT) held.delete(held.keys().next().value!)
+}
+
+/** A list's tap on a good: opens its details, handing over the picture as the list drew it. */
+export function openWareDetails(nav: Pick<NavService, 'navigateTo'>, good: Good, picture = ''): void {
+  rememberPreview(good, picture)
+  nav.navigateTo(wareDetailsUrl(good))
 }
 
 /** The preview of this good, if a list handed one over; it is handed over once. */

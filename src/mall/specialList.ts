@@ -7,8 +7,8 @@ import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { colors } from '@/foundation/res'
 import { createPagedList, type PagedList } from '@/foundation/pagedList'
-import { asNum, asText, goodsPage, payload, type GoodsPage, records, wareDetailsUrl, type Good } from './components/records'
-import { rememberPreview } from './preview'
+import { asNum, asText, goodsPage, payload, type GoodsPage, records, type Good } from './components/records'
+import { openWareDetails } from './preview'
 
 export interface SpecialTab {
   name: string
@@ -82,8 +82,7 @@ export function createSpecialList(ctx: Ctx) {
 
   /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
   function itemClick(good: Good, picture = '') {
-    rememberPreview(good, picture)
-    ctx.nav.navigateTo(wareDetailsUrl(good))
+    openWareDetails(ctx.nav, good, picture)
   }
 
   return {

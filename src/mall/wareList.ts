@@ -6,8 +6,8 @@ import type { Query } from '@/platform/types'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList, type PagedList } from '@/foundation/pagedList'
-import { asText, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
-import { rememberPreview } from './preview'
+import { asText, goodsPage, payload, type GoodsPage, type Good } from './components/records'
+import { openWareDetails } from './preview'
 
 export function createWareList(ctx: Ctx) {
   const wareList: Good[] = []
@@ -33,8 +33,7 @@ export function createWareList(ctx: Ctx) {
 
   /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
   function itemClick(good: Good, picture = '') {
-    rememberPreview(good, picture)
-    ctx.nav.navigateTo(wareDetailsUrl(good))
+    openWareDetails(ctx.nav, good, picture)
   }
 
   return {

@@ -9,8 +9,8 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/app/context'
 import { asset } from '@/foundation/assets'
 import { createPagedList, type PagedList, type PageSpec } from '@/foundation/pagedList'
-import { asList, asObj, goodsPage, payload, type GoodsPage, wareDetailsUrl, type Good } from './components/records'
-import { rememberPreview } from './preview'
+import { asList, asObj, goodsPage, payload, type GoodsPage, type Good } from './components/records'
+import { openWareDetails } from './preview'
 
 export function createWareSearch(ctx: Ctx) {
   const searchList: Good[] = []
@@ -77,8 +77,7 @@ export function createWareSearch(ctx: Ctx) {
 
   /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
   function wareClick(good: Good, picture = '') {
-    rememberPreview(good, picture)
-    ctx.nav.navigateTo(wareDetailsUrl(good))
+    openWareDetails(ctx.nav, good, picture)
   }
 
   return {

@@ -96,10 +96,14 @@ describe('bank cards and withdrawal', () => {
     await b.locator('[data-field="verificationCode"]').fill(code)
     await settle(page)
     await shot(page, 'cards-bind')
+    const bound = page.waitForResponse((r) => r.url().includes('/payment/bankcard/sign'), { timeout: 30000 }).then((r) => r.text()).catch((e) => String(e))
     await b.locator('[data-save]').click()
 
     // Back in the list, the new card is there; choosing it goes back to the withdrawal.
-    await onScreen(page, BANK_LIST)
+    await onScreen(page, BANK_LIST).catch(async (e) => {
+      await shot(page, 'cards-bind-stuck')
+      throw new Error(`still at ${await page.evaluate(() => location.hash)}; bind answer ${await bound}; toasts ${await page.locator('[data-toast]').allInnerTexts()}`, { cause: e })
+    })
     const added = list.locator('[data-card]', { hasText: `**** ***** ***** ${ICBC.slice(-4)}` })
     await added.waitFor()
     assert.equal(await list.locator('[data-card]').count(), 2)

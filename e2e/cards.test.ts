@@ -102,7 +102,7 @@ describe('bank cards and withdrawal', () => {
     // Back in the list, the new card is there; choosing it goes back to the withdrawal.
     await onScreen(page, BANK_LIST).catch(async (e) => {
       await shot(page, 'cards-bind-stuck')
-      throw new Error(`still at ${await page.evaluate(() => location.hash)}; bind answer ${await bound}; toasts ${await page.locator('[data-toast]').allInnerTexts()}`, { cause: e })
+      throw new Error(`still at ${await page.evaluate(() => location.hash)}; bind answer ${await bound}; toasts ${await page.locator('[data-toast]').allInnerTexts()}; server: ${shop.log.join('').split('\n').filter((l) => /bankcard|sms|error/i.test(l)).slice(-6).join(' | ')}`, { cause: e })
     })
     const added = list.locator('[data-card]', { hasText: `**** ***** ***** ${ICBC.slice(-4)}` })
     await added.waitFor()

@@ -17,6 +17,9 @@ const FOREVER = 'public, max-age=31536000, immutable'
 /** The app's request time-out, which an early request keeps too. */
 const REQUEST_TIMEOUT_MS = 60000
 
+/** The suffix of the app's full-width pictures (its `w1280`): the page asks for the same address. */
+const W1280 = '?x-oss-process=style/w1280'
+
 /** Headers of the app's requests (the early ones are sent alike). */
 export const APP_HEADER = { 'Content-Type': 'application/json;charset=UTF-8' }
 
@@ -57,7 +60,7 @@ export function headScript(picture: string): string {
     + 'f.then(function(r){return r.clone().json()}).then(function(b){var o=b&&b.code===200&&b.data;'
     + 'if(!o||typeof o!=="object")return s.off();if(k!=="ware")return;'
     + 'var a=Array.isArray(o.images)&&typeof o.images[0]==="string"&&o.images[0]||typeof o.image==="string"&&o.image;'
-    + 'if(a)s.show(a+"?x-oss-process=style/w1280");else s.off()},function(){s.off()})'
+    + 'if(a)s.show(a+' + js(W1280) + ');else s.off()},function(){s.off()})'
     + '})()</script>'
 }
 
@@ -82,7 +85,7 @@ export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }:
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
     const picture = first ? ctx.images.url(req, first.image) : ''
-    const html = page.replace('</title>', '</title>\n    ' + headScript(picture && `${picture}?x-oss-process=style/w1280`))
+    const html = page.replace('</title>', '</title>\n    ' + headScript(picture && picture + W1280))
     return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   }
   app.get('/', index)

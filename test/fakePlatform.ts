@@ -5,7 +5,7 @@ import type { ModalOptions, ModalResult, Platform, ToastOptions } from '@/platfo
 import { Network, type Transport } from '@/foundation/network'
 import { Api } from '@/foundation/api'
 import { Repe } from '@/foundation/repe'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { scriptedTransport, type Script } from './scriptedTransport'
 
 export interface FakeRecord {

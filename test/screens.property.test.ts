@@ -7,7 +7,7 @@ import fc from 'fast-check'
 import { fakeCtx } from './fakePlatform'
 import { anyPayload, anyReply } from './anyAnswer'
 import type { Reply } from './scriptedTransport'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Transport } from '@/foundation/network'
 import { createCitySelector } from '@/widgets/citySelector/citySelector'
 

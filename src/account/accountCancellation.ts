@@ -1,7 +1,7 @@
 // Account cancellation: the user types the exact phrase "同意注销", presses "注销" and confirms once
 // more; the shop server then disables the account and the app forgets the login.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { writeKey } from '@/foundation/keys'
 
 export const TITLE = '账户注销'

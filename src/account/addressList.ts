@@ -1,7 +1,7 @@
 // The address book: lists the user's delivery addresses, marks the default one, deletes and opens
 // them for editing, and in choice mode hands one back to the screen that asked (event bindAddress).
 import { reactive, toRaw } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 
 export interface Address {

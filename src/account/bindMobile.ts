@@ -1,5 +1,5 @@
 // Mobile binding after a WeChat login: the identity is the WeChat authorization code.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createBindStep } from './bindStep'
 
 export function createBindMobile(ctx: Ctx) {

@@ -2,7 +2,7 @@
 // mobile by SMS code and the server ties the outside identity to it and logs the user in. The two
 // screens differ only in the identity they carry and the request field that carries it.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { completeLogin, type LoginCompletion } from '@/foundation/login'

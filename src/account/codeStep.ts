@@ -2,7 +2,7 @@
 // from the route, the shop server checks it, and the next screen gets the verified code together
 // with what the route brought. The two chains differ only in the code's purpose and where they go.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { createCodeCountdown } from '@/foundation/sendCode'

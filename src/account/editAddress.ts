@@ -2,7 +2,7 @@
 // complete when name, mobile, region and detail are all filled; the shop server judges the rest and
 // its refusal is shown by the request client.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import type { RegionPick } from '@/widgets/citySelector/citySelector'
 import { RELOAD_EVENT } from './addressList'

@@ -1,7 +1,7 @@
 // Password change: the old password, the new one twice; on success the user is logged out on this
 // device and lands on the mine tab.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { completeLogout } from '@/foundation/login'
 import { colors } from '@/foundation/res'
 import type { TimerId } from '@/platform/types'

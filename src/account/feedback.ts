@@ -1,7 +1,7 @@
 // Online feedback: a text of up to 300 characters, an optional contact number and up to three
 // pictures, each uploaded on its own by the signed upload before the feedback is sent.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { ChosenImage, TimerId } from '@/platform/types'
 import { ALBUM, CAMERA, chooseImages, upLoadFile, basicOss } from './imageUpload'
 

@@ -1,6 +1,6 @@
 // Password recovery, first screen: the mobile number.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { MOBILE_MAX, buttonColors, clip, len, routeUrl } from './form'
 

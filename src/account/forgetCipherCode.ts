@@ -1,5 +1,5 @@
 // Password recovery, second screen: the SMS code (purpose "3") is sent and checked.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createCodeStep } from './codeStep'
 import { FORGET_PASSWORD_PATH, FORGET_TITLE } from './forgetCipher'
 

@@ -2,7 +2,7 @@
 // before; the chain returns to the login screen at once, while the toast still shows. The user is
 // not logged in by this.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { NEW_PWD_MIN, PWD_MAX, buttonColors, clip, len, queryText } from './form'
 import { FORGET_TITLE } from './forgetCipher'

@@ -1,7 +1,7 @@
 // The signed picture upload shared by the personal-information and feedback screens: the shop
 // server hands out a one-picture permission (`imageSignature` of `user`), and the file is posted as
 // a form straight to the storage. The permission's fields are passed on unread.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { ChosenImage } from '@/platform/types'
 
 /** Values of the picture chooser's rows: "拍摄", "从手机相册选择", "取消". */

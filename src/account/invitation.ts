@@ -2,8 +2,8 @@
 // invited, points gained, how many registered and passed certification, the invitees — and the
 // share of an invitation link to WeChat chats, WeChat Moments or QQ.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
-import { settings } from '@/app/settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 import { moneyFilte } from '@/foundation/filters'
 import type { ShareService } from '@/platform/types'
 

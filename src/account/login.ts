@@ -2,7 +2,7 @@
 // identity the shop server does not know yet goes on to the mobile-binding screens, which replace
 // this one, so that their back navigation lands where the login was asked for.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { completeLogin, type LoginCompletion } from '@/foundation/login'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { Api } from '@/foundation/api'
 import { badgeFilte, createMine, LOGGED_OUT_NICKNAME } from './mine'
 

@@ -2,8 +2,8 @@
 // shortcuts with badges, the tool grid, customer service; merchants can switch the lower half to
 // their merchant view (invitation code, earnings, team) and share their invitation.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
-import { settings } from '@/app/settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 import { dateFormat, moneyFilte as money } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'
 import { loginGate } from '@/foundation/login'

@@ -1,7 +1,7 @@
 // Message notifications: the shop server's messages for the user, read only, in a paged list with
 // pull-down refresh and pull-up loading.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { dateFormat } from '@/foundation/filters'
 import { createPagedList } from '@/foundation/pagedList'

@@ -2,7 +2,7 @@
 // invitation code. Changes stay on the screen until "保存"; an uploaded head picture shows at once
 // but is kept by the shop server only with the save.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { writeKey } from '@/foundation/keys'
 import type { RegionPick } from '@/widgets/citySelector/citySelector'
 import { ALBUM, CAMERA, chooseImages, upLoadFile, basicOss } from './imageUpload'

@@ -5,7 +5,7 @@
 //
 // Other screens reach it through the real-name gate (createRealNamePopup in src/foundation/realName.ts).
 import { computed, reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 import { refreshUserKeys } from '@/foundation/login'
 import { colors } from '@/foundation/res'

@@ -1,7 +1,7 @@
 // Registration, first screen: the mobile, an optional invitation code and the agreement to the terms.
 // Registration does not log the user in: the chain ends back on the login screen.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { INVITATION_MAX, MOBILE_MAX, buttonColors, clip, len, routeUrl } from './form'
 

@@ -1,6 +1,6 @@
 // Registration, second screen: the SMS code (purpose "1") is sent and checked; the invitation code
 // travels on to the password screen.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createCodeStep } from './codeStep'
 import { REGISTER_PASSWORD_PATH, REGISTER_TITLE } from './register'
 

@@ -1,7 +1,7 @@
 // Registration, third screen: the password; the account is created with the code verified on the
 // screen before and the invitation code from the first one, then the chain returns to the login screen.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { NEW_PWD_MIN, PWD_MAX, buttonColors, clip, len, queryText } from './form'
 import { REGISTER_TITLE } from './register'

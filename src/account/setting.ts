@@ -2,7 +2,7 @@
 // that complete them, feedback, customer service, the shop's H5 pages, password change, account
 // cancellation and logout.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { hidePrivacy } from '@/foundation/filters'
 import { writeKey } from '@/foundation/keys'
 import { completeLogout } from '@/foundation/login'

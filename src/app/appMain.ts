@@ -1,6 +1,6 @@
 // The application object: launch-time version check and update.
-import type { Ctx } from './context'
-import { settings } from './settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 
 /** Digit texts compared character by character: "101" is below "102"; "102" is not below "1010". */
 export function isBelow(own: string, latest: string): boolean {

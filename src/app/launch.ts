@@ -5,13 +5,13 @@ import { createWebPlatform } from '@/platform/web'
 import { Network, fetchTransport } from '@/foundation/network'
 import { Api } from '@/foundation/api'
 import { Repe } from '@/foundation/repe'
-import { settings } from './settings'
+import { settings } from '@/platform/settings'
 import { routeByPath, tabBar } from './routes'
 import { loadView, screens } from './screens'
 import { createApp } from './appMain'
 import { prefetchInBrowser } from './prefetch'
-import type { Ctx } from './context'
-import { startShell } from './shell'
+import type { Ctx } from '@/foundation/context'
+import { startShell } from '@/foundation/shell'
 
 export function launch(el: string | Element) {
   const tabs = tabBar.list.map((t) => t.path)

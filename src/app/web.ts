@@ -2,7 +2,7 @@
 // shown in a view that fills the screen. Only http and https addresses are shown: anything else
 // (javascript:, data:, file:, an app link) would run or open outside the shop's pages.
 import { reactive } from 'vue'
-import type { Ctx } from './context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 
 export type WebAddress = { ok: true; url: string } | { ok: false; reason: string }

@@ -2,8 +2,8 @@
 // in the document's address it sends the document to WeChat's authorization page, which comes back
 // here with `code` set; with a code nothing further happens. The screen draws nothing.
 import { reactive } from 'vue'
-import type { Ctx } from './context'
-import { settings } from './settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 
 /** The current document's address, and a way to send the document elsewhere. */
 export interface DocumentAddress {

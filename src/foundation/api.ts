@@ -1,6 +1,6 @@
 // The endpoint catalogue: each shop-server operation has a key in its group. Screens name a key,
 // never a path. Paths are relative to baseUrl; the h5 group holds full addresses on the H5 host.
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 
 const url = {
   main: {

@@ -13,7 +13,7 @@
 //   await completeLogout(ctx); ctx.nav.navigateBack()
 //
 // The token is handed to storage and nowhere else: it is never logged, shown or sent.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { LOGIN_PATH } from './network'
 import { readKey, writeKey } from './keys'
 

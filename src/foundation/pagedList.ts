@@ -22,7 +22,7 @@
 //
 // Never reassign the items array: the list and the screen share it.
 import { computed, reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 
 export const PAGE_END_DELAY_MS = 300

@@ -7,7 +7,7 @@
 //
 //   view: <real-name-popup v-model:show="m.real.state.show" @cancel="m.realCancel" @confirm="m.realConfirm" />
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { readKey } from './keys'
 
 export const REAL_NAME_PATH = 'pageMine/mine/realName'

@@ -16,7 +16,7 @@
 // The control reads "获取验证码", at the start "倒计时60S" (capital S), then "倒计时59秒" … "倒计时1秒"
 // one step a second, then "重新获取" 60 s after the start, when it takes taps again.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 import { REPEAT_WINDOW_MS } from './repe'
 

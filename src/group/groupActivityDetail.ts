@@ -1,7 +1,7 @@
 // Group activity detail: the goods of one activity under the activity's picture. The group-buy
 // tab sends the activity's name and picture address URL-encoded; they are decoded here.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { moneyFilte } from '@/foundation/filters'
 

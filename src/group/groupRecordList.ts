@@ -3,7 +3,7 @@
 // through the order payment screen, or, when it has nothing left to pay, with vouchers here.
 // Every list reloads from its first page when a group order was paid (app-wide `groupOrder`).
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { createPagedList, TEXT_LOADING, type PageSpec } from '@/foundation/pagedList'
 import { dateFormat, moneyFilte } from '@/foundation/filters'

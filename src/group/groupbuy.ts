@@ -2,7 +2,7 @@
 // group activity. It decides who may enter group buying: logged in, then real-name certified,
 // then bound to an inviter.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 import { moneyFilte } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'

@@ -1,7 +1,7 @@
 // My team (pageMine/group/mineGroup): the members of the merchant's team, ten to a page, with the
 // number of valid members on top.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { dateFormat } from '@/foundation/filters'
 import { createPagedList } from '@/foundation/pagedList'

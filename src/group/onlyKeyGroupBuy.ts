@@ -2,7 +2,7 @@
 // activity good, edited within the limits the shop server sends and saved whole. Activities not
 // yet opened can be opened here as on the group-buy tab.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 import { hidePrivacy, moneyFilte } from '@/foundation/filters'
 import { openingText } from './groupbuy'

@@ -1,7 +1,7 @@
 // Task center: the user's group-buy figures and the missions. The shop server judges each
 // mission; a completed one is claimed here as a free order of its reward, the "任务宝".
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { moneyFilte } from '@/foundation/filters'
 import { res } from '@/foundation/res'
 

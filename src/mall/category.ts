@@ -1,7 +1,7 @@
 // The category tab: first-level categories in a left column; the chosen one's picture and its
 // second-level categories in a grid on the right. A second-level category opens its goods list.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { colors } from '@/foundation/res'
 import { w600 } from '@/foundation/img'
 import { readKey, writeKeySync } from '@/foundation/keys'

@@ -1,6 +1,6 @@
 // The coupon center: the coupons the shop offers, received one by one; a receipt reloads from page 1.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createPagedList } from '@/foundation/pagedList'
 import { moneyFilte } from '@/foundation/filters'
 import { couponListOption, timeFilte, type CouponRecord } from './couponList'

@@ -1,7 +1,7 @@
 // My coupons: three tabs (not used, expired, used), each its own paged list loaded when the screen
 // is created; "使用" on an unused coupon leads to where it can be spent.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { createPagedList } from '@/foundation/pagedList'
 import { dateFormat, moneyFilte } from '@/foundation/filters'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { ok, fail, type Script, type SentRequest } from '../../test/scriptedTransport'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { createHome, NETWORK_ERROR_TEXT, type PlatformCoupon } from './home'
 
 beforeEach(() => { vi.useFakeTimers() })

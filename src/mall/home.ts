@@ -2,8 +2,8 @@
 // list of recommended goods, all in one paged list. Logged-in users are offered the platform coupons
 // in a popup once per load of the screen.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
-import { settings } from '@/app/settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 import { asset } from '@/foundation/assets'
 import { colors } from '@/foundation/res'
 import { elementFilte, moneyFilte } from '@/foundation/filters'

@@ -1,7 +1,7 @@
 // The shopping cart: the user's cart lines as the shop server keeps them, ticks and an edit mode of
 // the screen's own, quantity steps, deleting, and settling the ticked lines into an order.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList } from '@/foundation/pagedList'
 import { colors } from '@/foundation/res'

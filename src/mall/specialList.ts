@@ -1,7 +1,7 @@
 // The special list: four special zones in tabs under a banner, each a paged two-column grid of goods.
 // It opens on the tab whose name it is given, and the screen's title follows the tab shown.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'

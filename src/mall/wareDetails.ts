@@ -1,9 +1,9 @@
 // Goods details: one good's pictures, price, flash-sale countdown or group note, notes, description,
 // and the way to buy it: the SKU selector, then the confirmation screen of the good's kind.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { readKey } from '@/foundation/keys'
 import { loginGate, LOGIN_PATH } from '@/foundation/login'
 import { createRealNamePopup } from '@/foundation/realName'

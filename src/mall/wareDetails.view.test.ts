@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeCtx } from '../../test/fakePlatform'
 import { ok } from '../../test/scriptedTransport'
-import { CTX, PAGE, type PageEntry } from '@/app/screen'
+import { CTX, PAGE } from '@/foundation/screen'
+import type { PageEntry } from '@/platform/types'
 import WareDetails from './wareDetails.vue'
 
 const SERVER = Date.UTC(2024, 4, 20, 10, 0, 0)

@@ -1,7 +1,7 @@
 // The goods list: the goods of a second-level category (from the category tab or a coupon) or of a
 // name (from the search screen), in a paged two-column grid.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'

@@ -6,7 +6,7 @@
 // which drops pages asked before it), and the match count is taken only from the latest request.
 // So typing "龙" then "龙井" can never end with the results of "龙" under the text "龙井".
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { createPagedList, type PagedList, type PageSpec } from '@/foundation/pagedList'
 import { asList, asObj, goodsPage, payload, type GoodsPage, type Good } from './components/records'

@@ -2,7 +2,7 @@
 // remark handling, priced through the group-order endpoints, with no coupon or deduction. The
 // submission only registers the buyer; the shop settles the sale later and the buyer pays from the
 // group and flash-sale records, so nothing here leads to payment.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { w300 } from '@/foundation/img'
 import { createOrderConfirm, type SubmitRecord } from './orderConfirm'

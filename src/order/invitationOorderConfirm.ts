@@ -1,6 +1,6 @@
 // The points-goods confirmation: the standard confirmation with points in place of vouchers
 // (the points columns of ./pricing).
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createOrderConfirm } from './orderConfirm'
 import { POINTS } from './pricing'
 

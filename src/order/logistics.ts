@@ -1,7 +1,7 @@
 // Screen pageMall/logistics/logistics: the carrier, tracking number and tracking events of one
 // order, as the shop server gathered them; the latest event stands out.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 

@@ -2,7 +2,7 @@
 // status, the action of each card's state (pay, zero pay, confirm receipt) with its confirmation,
 // and opening the details. It loads its first page when created.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList } from '@/foundation/pagedList'

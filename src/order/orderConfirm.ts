@@ -2,7 +2,7 @@
 // deduction per sub-order (priced by ./pricing), remarks, and the submission that hands the created
 // orders to payment, or settles them at once when nothing is left to pay.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { hidePrivacy as hide, moneyFilte as money } from '@/foundation/filters'
 import * as P from './pricing'

@@ -3,7 +3,7 @@
 // address until it ships, tracking, confirming receipt, copying the numbers. It follows the
 // server: every show and every successful action reloads the order.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
 import { res } from '@/foundation/res'

@@ -1,7 +1,7 @@
 // Screen pageMine/order/orderList: the buyer's orders under five status tabs, each its own paged
 // list, all loaded when the screen opens; the app-wide `order` event refreshes every tab.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { createOrderTab } from './order'

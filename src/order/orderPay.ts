@@ -5,7 +5,7 @@
 // Query: `orderNos` (URL-encoded JSON list of items carrying `orderNo`), `type` (2 = group orders),
 // `from` (1 = one screen back, 2 = two screens back, absent = the opener replaced itself).
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { createRealNamePopup, isCertified } from '@/foundation/realName'
 

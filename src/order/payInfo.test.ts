@@ -3,7 +3,7 @@ import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Reply } from '../../test/scriptedTransport'
 import type { PaymentRequest } from '@/platform/types'
 import { colors } from '@/foundation/res'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { createPayInfo, isPaidAnswer, miniProgramPay } from './payInfo'
 
 beforeEach(() => { vi.useFakeTimers() })

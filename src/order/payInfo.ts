@@ -7,9 +7,9 @@
 //
 //   const paid = await miniProgramPay(ctx, serialNumber)   // the recharge screen
 import { computed, reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { colors } from '@/foundation/res'
 import { appletPay } from './payTool'
 

@@ -182,3 +182,17 @@ export class NotOnThisPlatform extends Error {
     this.name = 'NotOnThisPlatform'
   }
 }
+
+/** One page of the stack as the page host draws it. */
+export interface PageEntry {
+  key: number
+  path: string
+  query: Query
+  /** The title bar text; starts as the route's fixed title. */
+  title: string
+  /** The title-bar button's text once a screen has changed it; until then the route's text. */
+  buttonText?: string
+  hooks: ScreenHooks
+  /** Set once the page's view has mounted (its first onShow has run). */
+  mounted: boolean
+}

@@ -1,7 +1,7 @@
 // What the voucher and points screens share: a summary of the account and the paged list of its
 // movements (the last six months, ten to a page, in the server's order).
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList, type PageSpec } from '@/foundation/pagedList'
 import { asNum, asObj, movementPage, timeFilte, type Movement } from './movements'

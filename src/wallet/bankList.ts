@@ -2,7 +2,7 @@
 // hands the card back through `choiceBank`; otherwise the list only shows the cards. The cards are
 // fetched on every show, so a card bound in the binding screen is there on return.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 
 export const BIND_BANK_PATH = 'pageMine/mine/bindBank'

@@ -1,7 +1,7 @@
 // The banks the shop pays out to (pageMine/mine/bankName); a tap hands the bank back to the
 // binding screen through `bank`.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { BANK_EVENT, type BankRecord } from './bindBank'
 
 export function createBankName(ctx: Ctx) {

@@ -2,7 +2,7 @@
 // information; the user chooses the bank, types the card number and the mobile number the bank
 // holds, asks the bank for an SMS code (pre-signing) and binds with that code (signing).
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { colors } from '@/foundation/res'
 import { createCodeCountdown } from '@/foundation/sendCode'
 

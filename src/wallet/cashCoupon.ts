@@ -1,7 +1,7 @@
 // My vouchers: the voucher account's summary (current, accumulated, unfrozen by spending, frozen)
 // over the paged list of its movements.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createAccountRecords } from './accountRecords'
 import { openUsageNotes } from './movements'
 

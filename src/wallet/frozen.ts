@@ -1,7 +1,7 @@
 // Frozen (pageMine/wallet/frozen): the frozen amounts of one account with their handling state,
 // read-only.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { createPagedList } from '@/foundation/pagedList'
 import { accountType, moneyFilte, recordsDownOption, recordsUpOption, timeFilte } from './withdrawFrozen'

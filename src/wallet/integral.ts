@@ -1,7 +1,7 @@
 // My points: the points account's summary (current, accumulated, frozen) over the paged list of
 // its movements. Points travel in hundredths and show with two decimals.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { createAccountRecords } from './accountRecords'
 import { openUsageNotes } from './movements'
 

@@ -1,6 +1,6 @@
 // What the wallet screens share: the account movement as a row draws it, the guards that turn
 // whatever the server sent into numbers and texts, and the list screens' usage-notes page.
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
 import { colors } from '@/foundation/res'
 

@@ -2,7 +2,7 @@
 // to the withdrawing and frozen records, and the earning movements of a chosen period with the
 // period's total.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList } from '@/foundation/pagedList'

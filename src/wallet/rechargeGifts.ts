@@ -9,8 +9,8 @@
 //   - Alipay: the recharge is handed to the Alipay app's scanner; this screen learns no outcome.
 // A recharge is credited by the server only (bank confirmation or the provider's report).
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
-import { settings } from '@/app/settings'
+import type { Ctx } from '@/foundation/context'
+import { settings } from '@/platform/settings'
 import { readKey } from '@/foundation/keys'
 import { createRealNamePopup, isCertified } from '@/foundation/realName'
 import { colors } from '@/foundation/res'

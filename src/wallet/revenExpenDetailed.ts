@@ -2,7 +2,7 @@
 // filter by kind, under a card repeating the wallet figures that leads to the records of money
 // being withdrawn and of frozen money.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { asset } from '@/foundation/assets'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList, type PageSpec } from '@/foundation/pagedList'

@@ -1,7 +1,7 @@
 // Withdrawing (pageMine/wallet/screen): the withdrawal applications of one account with their
 // review state, read-only.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { createPagedList } from '@/foundation/pagedList'
 import { colors } from '@/foundation/res'

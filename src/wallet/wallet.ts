@@ -1,7 +1,7 @@
 // The wallet: balance, money being withdrawn and frozen, points, vouchers and coupons, with the
 // ways to withdraw, recharge and the detail screens. Withdrawal and recharge need a certified user.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import { moneyFilte } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'
 import { createRealNamePopup } from '@/foundation/realName'

@@ -3,10 +3,10 @@
 // amount; the phone checks the typed amount against it and applies. For the wallet another card
 // can be chosen from the card list (`choiceBank`); the earnings pay out only to the proposed one.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { moneyFilte } from '@/foundation/filters'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { CHOICE_BANK_EVENT, type BankCard } from './bankList'
 
 export const BANK_LIST_CHOICE_PATH = 'pageMine/bank/bankList?isChoice=true'

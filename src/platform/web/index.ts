@@ -1,7 +1,7 @@
 // The platform as a browser offers it. Services only a phone has reject with NotOnThisPlatform:
 // the screens already handle their failure, and nothing pretends to succeed.
 import { NotOnThisPlatform, type ChosenImage, type EventsService, type Listener, type Platform } from '@/platform/types'
-import { APP_VERSION } from '@/app/settings'
+import { APP_VERSION } from '@/platform/settings'
 import { webFeedback } from './feedback'
 import { PageStack, type NavRoutes } from './nav'
 

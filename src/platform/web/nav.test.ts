@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PageStack, parseUrl, resolvePath } from './nav'
-import type { PageEntry } from '@/app/screen'
+import type { PageEntry } from '@/platform/types'
 
 const tabs = ['pages/main/home', 'pages/main/category', 'pages/main/groupbuy', 'pages/main/mine']
 const built = new Set([...tabs, 'a/b/one', 'a/b/two', 'a/b/three', 'pageMine/login/login'])

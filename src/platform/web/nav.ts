@@ -3,8 +3,7 @@
 // created once and kept. The browser's history and hash follow the stack, so the phone's back button
 // and a reload work.
 import { reactive, shallowReactive } from 'vue'
-import type { NavService, Query } from '@/platform/types'
-import type { PageEntry } from '@/app/screen'
+import type { NavService, PageEntry, Query } from '@/platform/types'
 
 export interface NavRoutes {
   tabs: string[]

@@ -2,7 +2,7 @@
 // server (`areaList` of `user`) when the level above is chosen. The host shows and hides it; the
 // selector keeps its picks for as long as the host lives.
 import { reactive } from 'vue'
-import type { Ctx } from '@/app/context'
+import type { Ctx } from '@/foundation/context'
 
 export interface Region { code: string; name: string }
 export interface RegionPick { name: string; code: string | number }

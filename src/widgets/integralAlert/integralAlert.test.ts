@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { fakeCtx } from '../../../test/fakePlatform'
-import { CTX } from '@/app/screen'
+import { CTX } from '@/foundation/screen'
 import IntegralAlert from './integralAlert.vue'
 
 function draw(props: Record<string, unknown> = {}) {

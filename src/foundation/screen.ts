@@ -2,20 +2,7 @@
 // creates the model, hands its lifecycle hooks to the page stack and runs `onLoad` with the query.
 import { inject, onMounted, type InjectionKey } from 'vue'
 import type { Ctx } from './context'
-import type { Query, ScreenHooks } from '@/platform/types'
-
-export interface PageEntry {
-  key: number
-  path: string
-  query: Query
-  /** The title bar text; starts as the route's fixed title. */
-  title: string
-  /** The title-bar button's text once a screen has changed it; until then the route's text. */
-  buttonText?: string
-  hooks: ScreenHooks
-  /** Set once the page's view has mounted (its first onShow has run). */
-  mounted: boolean
-}
+import type { PageEntry, ScreenHooks } from '@/platform/types'
 
 export const CTX: InjectionKey<Ctx> = Symbol('ctx')
 export const PAGE: InjectionKey<PageEntry> = Symbol('page')

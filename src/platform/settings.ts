@@ -1,4 +1,5 @@
 // Settings outside the code, from Vite env variables (VITE_…) with defaults for the local shop server.
+// They sit in the lowest layer so the platform, foundation and screens read them without the shell.
 const env = import.meta.env ?? {}
 
 function origin(): string {

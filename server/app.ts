@@ -24,6 +24,7 @@ import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
 import grouponOrderRoutes from './routes/grouponOrders'
 import grouponDevRoutes from './routes/grouponDev'
+import devClockRoutes from './routes/devClock'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -42,6 +43,8 @@ import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
 import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
 import { pruneSessions } from './services/sessions'
+import { shopClock } from './services/clock'
+import { startProcesses } from './services/processes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,7 +98,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     imageHost: (opts.imageHost ?? opts.config?.imageHost ?? base.imageHost).replace(/\/+$/, ''),
     distDir: opts.distDir ?? opts.config?.distDir ?? base.distDir,
   }
-  const now = opts.now ?? Date.now
   let logger = opts.logger ?? false
   if (logger && typeof logger === 'object') {
     logger = {
@@ -111,8 +113,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
   const db = openDb(config.dbFile, { fresh: config.fresh })
+  // The shop's clock: the injected one, moved on by the development clock in development mode.
+  const clock = shopClock(db, opts.now ?? Date.now, config.dev)
+  const now = clock.now
   let pruning: ReturnType<typeof setInterval> | undefined
-  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
+  let stopProcesses: (() => void) | undefined
+  app.addHook('onClose', async () => { clearInterval(pruning); stopProcesses?.(); db.close() })
 
   const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
@@ -134,6 +140,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   prune()
   pruning = setInterval(prune, 3600 * 1000)
   pruning.unref()
+  // The shop's own processes (group buys, earnings, frozen money, invitations) catch up now, then run by the minute.
+  stopProcesses = startProcesses(ctx)
 
   installBodyParsing(app)
   installErrorHandling(app)
@@ -163,6 +171,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devClockRoutes, { prefix: '/api', ctx, clock })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app

@@ -7,6 +7,7 @@ import { sql, type DB } from '../db/index'
 import { fail } from '../lib/envelope'
 import { GoodsType } from './catalogue'
 import { GrouponStatus } from './orderVariants'
+import { failGroupOrder, succeedGroupOrder } from './grouponSettle'
 import { AccountType, ensureAccount } from './users'
 
 /** What moved an account: a payment, a refund (account_records.business_type). */
@@ -88,11 +89,14 @@ export function zeroPayGrouponOrder(db: DB, userId: number, orderNo: string, now
  * stock given back. An order that is no longer in presale is left as it is (answers false).
  */
 export function settleGrouponOrder(db: DB, orderNo: string, won: boolean, now: number): boolean {
+  const kind = sql(db, 'SELECT type FROM groupon_orders WHERE order_no = ?').get(orderNo) as { type: number } | undefined
+  // Group orders settle as groups do: a delivery order on success, a group-buy refund on failure.
+  if (kind?.type === GoodsType.GROUPON) return won ? succeedGroupOrder(db, orderNo, now) : failGroupOrder(db, orderNo, now)
   return db.transaction(() => {
     const o = sql(db, `SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`).get(orderNo) as GrouponOrderRow | undefined
     if (!o || o.status !== GrouponStatus.PRESALE) return false
     const to = won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED
-    if (sql(db, 'UPDATE groupon_orders SET status = ?, finish_time = ? WHERE order_no = ? AND status = ?').run(to, now, orderNo, GrouponStatus.PRESALE).changes !== 1) return false
+    if (sql(db, 'UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?').run(to, now, won ? 0 : o.sales_price, orderNo, GrouponStatus.PRESALE).changes !== 1) return false
     if (!won) {
       // Outside payments are given back to the wallet as well: the shop has no refund channel to them.
       move(db, o.user_id, AccountType.WALLET, o.sales_price, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)

@@ -79,7 +79,9 @@ describe('merchant home', () => {
     const home = (await merchant.get('user/merchant/home')).data
     const team = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?').get(merchant.userId) as { n: number }
     expect(home.inviteCode).toBe('8888')
-    expect(home.merchantTotalAmount).toBe(356800)
+    const earned = app.ctx.db.prepare('SELECT total_amount AS t FROM accounts WHERE user_id = ? AND type = 2').get(merchant.userId) as { t: number }
+    expect(earned.t).toBeGreaterThan(0)
+    expect(home.merchantTotalAmount).toBe(earned.t)
     expect(home.merberNum).toBe(team.n)
     expect(home.merbers.length).toBe(Math.min(team.n, 10))
     const times = home.merbers.map((m: { createTime: number }) => m.createTime)

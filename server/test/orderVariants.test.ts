@@ -101,6 +101,12 @@ describe('flash-sale and group orders', () => {
   })
 
   it('sells a group good within its activity and the per-order limit only', async () => {
+    // Only within an activity the buyer has opened.
+    const closed = await call('POST', 'order/grouponOrder/submitOrder', [{ addressId, goodsSkuId: group.skuId, quantity: 1 }])
+    expect(closed.msg).toContain('请先开启团购活动')
+    expect(grouponCount()).toBe(0)
+    run(`INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time)
+         SELECT groupon_id, ?, 0, 0, ? FROM groupon_goods WHERE goods_id = ?`, shopperId, clock, group.goodsId)
     const ok = await call('POST', 'order/grouponOrder/submitOrder', [{ addressId, goodsSkuId: group.skuId, quantity: 5 }])
     expect(ok.code).toBe(200)
     expect(one<{ type: number; groupon_id: number | null; sales_price: number }>('SELECT type, groupon_id, sales_price FROM groupon_orders WHERE order_no = ?', ok.data.list[0].orderNo))

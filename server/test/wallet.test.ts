@@ -126,6 +126,8 @@ describe('vouchers and points', () => {
     ['points', 4, 'user/integral/home', 'user/integral/page'],
   ])('%s: the summary and the last six months of the user\'s own movements', async (_, type, homePath, listPath) => {
     const db = app.ctx.db
+    // Only the movements made here (the shop may have credited invitation rewards before).
+    db.prepare('DELETE FROM account_records WHERE user_id = ? AND account_type = ?').run(merchant.userId, type)
     db.prepare('UPDATE accounts SET amount = 3500, total_amount = 5000, freeze_amount = 1500 WHERE user_id = ? AND type = ?').run(merchant.userId, type)
     const home = await merchant.get(homePath)
     expect(home).toMatchObject({ code: 200, data: { amount: 3500, totalAmount: 5000, freezeAmount: 1500 } })

@@ -265,16 +265,19 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
 
     const credit = sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?')
     const record = sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time) VALUES (?, ?, 1, ?, ?, 6, ?, ?)')
+    // The opening gifts stand at the start of the demo history, before every seeded order, so each
+    // ledger's running balance adds up in time order.
+    const opening = now - 30 * DAY
     const give = (user: number, type: number, amount: number, remark: string) => {
-      credit.run(amount, amount, now, user, type)
+      credit.run(amount, amount, opening, user, type)
       const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(user, type) as { amount: number }).amount
-      record.run(user, type, amount, after, remark, now)
+      record.run(user, type, amount, after, remark, opening)
     }
     give(shopper, AccountType.WALLET, 500000, '体验金')
     give(shopper, AccountType.VOUCHER, 20000, '新人代金券')
     give(shopper, AccountType.POINTS, 1234500, '注册赠送积分')
     give(merchant, AccountType.WALLET, 100000, '体验金')
-    give(merchant, AccountType.EARNINGS, 356800, '团队销售收益')
+    // The merchant's earnings come from the daily settlement of the team's orders (shop processes).
 
     sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
              VALUES (?, '张晓澄', ?, '浙江省', '杭州市', '西湖区', '330106', '文三路 100 号 沐澄大厦 8 楼', 1, ?, ?)`).run(shopper, demo.shopperMobile, now, now)

@@ -38,6 +38,9 @@ export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: 
       quantity: o.quantity,
       salesPrice: o.sales_price,
       voucherAmount: o.voucher_amount,
+      // A failed order's refund: the money and where it went back (1 wallet, 5 the pre-recharge).
+      refundAmount: o.refund_amount,
+      refundTo: o.refund_amount > 0 ? o.paid_from : 0,
       createTime: o.create_time,
     }))
     return ok(paged(records, total, pageNum, pageSize))

@@ -32,9 +32,11 @@ export interface GrouponOrderRow {
   voucher_amount: number
   create_time: number
   pay_time: number | null
+  refund_amount: number
+  paid_from: number
 }
 
-const COLUMNS = 'order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time'
+const COLUMNS = 'order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time, refund_amount, paid_from'
 
 /** One page of the user's group orders, newest first; `status` 0 = every state. */
 export function grouponOrderPage(db: DB, userId: number, status: number, limit: number, offset: number): { rows: GrouponOrderRow[]; total: number } {

@@ -26,6 +26,9 @@ export interface GroupRecord {
   salesPrice?: number
   /** fen, vouchers used */
   voucherAmount?: number
+  /** fen given back when the order failed, and where: 1 the wallet, 5 the pre-recharge */
+  refundAmount?: number
+  refundTo?: number
   createTime?: number | string
 }
 

@@ -123,10 +123,10 @@ export function releaseDue(db: DB, now: number): number {
 
 export function rewardInvitations(db: DB, now: number): number {
   const rows = sql(db, `SELECT u.user_id, u.inviter_id, u.identity_certify FROM users u JOIN users i ON i.user_id = u.inviter_id
-      WHERE u.disabled = 0 AND i.disabled = 0 AND (
+      WHERE u.disabled = 0 AND i.disabled = 0 AND u.create_time <= ? AND (
         NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = 'invite-register' AND k.item = CAST(u.user_id AS TEXT))
         OR (u.identity_certify != 0 AND NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = 'invite-certify' AND k.item = CAST(u.user_id AS TEXT))))
-      ORDER BY u.create_time, u.user_id`).all() as { user_id: number; inviter_id: number; identity_certify: number }[]
+      ORDER BY u.create_time, u.user_id`).all(now) as { user_id: number; inviter_id: number; identity_certify: number }[]
   let n = 0
   for (const r of rows) {
     const steps: [string, number, string][] = [['invite-register', INVITE_REGISTER_POINTS, INVITE_REGISTER_REMARK]]

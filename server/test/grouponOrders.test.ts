@@ -70,7 +70,7 @@ describe('group and flash-sale records', () => {
     expect([all.data.total, all.data.pages]).toEqual([4, 1])
     expect(all.data.records[0]).toEqual({
       orderNo: mine[0], type: 2, status: 1, image: expect.stringMatching(/goods\/tea\.png$/), goodsName: '明前龙井', spec: '250g',
-      goodsPrice: 6000, unit: '盒', quantity: 1, salesPrice: 6000, voucherAmount: 0, createTime: expect.any(Number),
+      goodsPrice: 6000, unit: '盒', quantity: 1, salesPrice: 6000, voucherAmount: 0, refundAmount: 0, refundTo: 0, createTime: expect.any(Number),
     })
     for (const [status, want] of [[2, [mine[1]]], [5, [mine[3]]], [3, []]] as const) {
       const r = await call('GET', `order/grouponOrder/page?pageNum=1&pageSize=10&status=${status}`)

@@ -36,7 +36,8 @@ function goodOf(type: number) {
 
 const stock = (skuId: number) => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', skuId).stock
 const pointsBalance = () => one<{ amount: number }>('SELECT amount FROM accounts WHERE user_id = ? AND type = 4', shopperId).amount
-const grouponCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_orders').n
+// Group orders placed by the test; the demo history's are older than the test's clock.
+const grouponCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_orders WHERE create_time >= ?', clock).n
 // Orders placed by the test; the demo shopper's seeded orders are older than the test's clock.
 const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', clock).n
 

@@ -353,3 +353,32 @@ describe('the development clock', () => {
     } finally { await prod.close() }
   })
 })
+
+describe('the demo shop', () => {
+  it('comes out of the processes: ledgers add up in time order and the demo accounts have real rows', async () => {
+    const demo = await buildServer({ dbFile: ':memory:', dev: true })
+    try {
+      const d = demo.ctx.db
+      const accounts = d.prepare('SELECT user_id, type, amount FROM accounts').all() as { user_id: number; type: number; amount: number }[]
+      for (const a of accounts) {
+        const rows = d.prepare('SELECT flow_type, amount, after_amount FROM account_records WHERE user_id = ? AND account_type = ? ORDER BY create_time, record_id').all(a.user_id, a.type) as { flow_type: number; amount: number; after_amount: number }[]
+        let running = 0
+        for (const r of rows) { running += r.flow_type === 1 ? r.amount : -r.amount; expect(r.after_amount).toBe(running) }
+        expect(running, `account ${a.user_id}/${a.type}`).toBe(a.amount)
+      }
+      const id = (mobile: string) => (d.prepare('SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number }).user_id
+      const shopperId = id(demo.ctx.config.demo.shopperMobile)
+      const merchant = id(demo.ctx.config.demo.merchantMobile)
+      const count = (q: string, ...args: unknown[]) => (d.prepare(q).get(...args) as { n: number }).n
+      // Earnings movements of the merchant, one per source, and the shopper's released promotion fee.
+      expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5', merchant)).toBe(count("SELECT COUNT(*) AS n FROM process_marks WHERE kind = 'earnings'"))
+      expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5', shopperId)).toBeGreaterThan(0)
+      // Frozen entries both handled and pending, group orders succeeded and failed with their refund, invitation points.
+      expect(d.prepare('SELECT DISTINCT status FROM freeze_records WHERE user_id = ? ORDER BY status').all(shopperId)).toEqual([{ status: 0 }, { status: 1 }])
+      expect(d.prepare('SELECT status, refund_amount > 0 AS refunded FROM groupon_orders WHERE user_id = ? ORDER BY status').all(shopperId)).toEqual([{ status: 3, refunded: 0 }, { status: 3, refunded: 0 }, { status: 5, refunded: 1 }])
+      expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 4 AND business_type = 7', merchant)).toBeGreaterThan(0)
+      // Group successes went on to delivery.
+      expect(count('SELECT COUNT(*) AS n FROM groupon_orders g JOIN orders o ON o.order_no = g.delivery_order_no WHERE g.status = 3')).toBe(count('SELECT COUNT(*) AS n FROM groupon_orders WHERE status = 3'))
+    } finally { await demo.close() }
+  })
+})

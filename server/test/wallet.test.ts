@@ -48,7 +48,7 @@ describe('wallet', () => {
     // "累计收益" is the earnings alone: the accumulated total (gifts, recharges) does not count.
     const earned = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5').get(shopper.userId) as { s: number }).s
     expect(w.data).toEqual({
-      amount: 500000, totalAmount: earned, withdrawAmount: 12000, freezeAmount: 3400,
+      amount: 500000 + earned, totalAmount: earned, withdrawAmount: 12000, freezeAmount: 3400,
       integralAmount: 1234500, voucherAmount: 20000, couponCount: before + 1,
     })
     expect((await newcomer.get('payment/wallet')).data).toEqual({

@@ -67,7 +67,12 @@ describe('mine tab', () => {
     await openMine(page)
     const tab = mine(page)
     await tab.locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
-    assert.match(await tab.locator('[data-test="wallet"]').innerText(), /我的钱包\s*￥5000\.00/)
+    // The demo shop hands out 5000.00; its history's released buyer promotion fees come on top.
+    const rdb0 = new Database(shop.dbFile, { readonly: true })
+    const wallet = (rdb0.prepare('SELECT amount FROM accounts WHERE user_id = ? AND type = 1').get(user) as { amount: number }).amount
+    rdb0.close()
+    assert.ok(wallet > 500000)
+    assert.match(await tab.locator('[data-test="wallet"]').innerText(), new RegExp(`我的钱包\\s*￥${(wallet / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="group"]').innerText(), /进行中0/)
     // The demo shop seeds orders of its own: the badges show what the database holds, ours included.
     const rdb = new Database(shop.dbFile, { readonly: true })

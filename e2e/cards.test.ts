@@ -119,7 +119,7 @@ describe('bank cards and withdrawal', () => {
     await w.locator('[data-bank-name]', { hasText: `中国工商银行（**** ${ICBC.slice(-4)}）` }).waitFor()
 
     // More than the balance is refused on the phone; 100 yuan is applied for.
-    await w.locator('[data-field="money"]').fill('5000.01')
+    await w.locator('[data-field="money"]').fill(((start + 1) / 100).toFixed(2))
     await page.waitForTimeout(600) // the app-wide repeat-tap window since "绑定银行卡"
     await w.locator('[data-submit]').click()
     await page.locator('[data-toast]', { hasText: '超过最大提现金额' }).waitFor()

@@ -113,7 +113,7 @@ describe('group-buy tab', () => {
     await onScreen(page, 'pageMall/wares/wareDetails')
     await page.goBack()
     await onScreen(page, TAB)
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === '0个|0.00元|1000.00元')
+    await page.waitForFunction((won) => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === `0个|${won}元|1000.00元`, (seeded.totalAmount / 100).toFixed(2))
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -131,7 +131,10 @@ describe('mine tab', () => {
     await tab.locator('[data-test="nickname"]', { hasText: '沐澄阁掌柜' }).waitFor()
     await tab.locator('[data-test="switch"]').click()
     await tab.locator('[data-test="inviteCode"]', { hasText: '邀请码：8888' }).waitFor()
-    assert.match(await tab.locator('[data-test="income"]').innerText(), /我的收益\s*￥3568\.00/)
+    // The earnings the shop's settlements and promotion fees brought the demo merchant.
+    const earned = (await (await page.request.get(shop.url + '/api/user/merchant/home')).json()).data.merchantTotalAmount as number
+    assert.ok(earned > 0)
+    assert.match(await tab.locator('[data-test="income"]').innerText(), new RegExp(`我的收益\\s*￥${(earned / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="team"]').innerText(), /我的团队\s*\d+人/)
     assert.ok(await tab.locator('[data-test="member"]').count() > 0)
     assert.equal(await tab.locator('[data-test="cart"]').count(), 0)

@@ -112,15 +112,19 @@ describe('the shop runs by itself', () => {
   it('a one-key setting places its order from the pre-recharge at the next round', async () => {
     const { page } = shopper
     const goods = await api(shopper.context, 'get', `order/groupon/goodsList?grouponId=${activity.grouponId}`)
-    const target = goods.find((g: { goodsId: number }) => !db.prepare('SELECT 1 FROM groupon_orders WHERE user_id = ? AND goods_id = ?').get(shopperId, g.goodsId))
+    const pre = (await api(shopper.context, 'get', 'order/mission/home')).grouponAmount
+    // A good the shopper has no order of, whose first specification the pre-recharge covers.
+    const target = goods.find((g: { goodsId: number }) => !db.prepare('SELECT 1 FROM groupon_orders WHERE user_id = ? AND goods_id = ?').get(shopperId, g.goodsId)
+      && (db.prepare('SELECT sales_price FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id LIMIT 1').get(g.goodsId) as { sales_price: number }).sales_price <= pre)
+    assert.ok(target, 'a good the pre-recharge covers')
     const a = db.prepare('SELECT name, mobile, province_name, city_name, district_name, area_code, detail FROM addresses WHERE address_id = ?').get(addressId) as Record<string, string>
     await api(shopper.context, 'post', 'order/grouponAuto/save', {
       name: a.name, mobile: a.mobile, provinceName: a.province_name, cityName: a.city_name, districtName: a.district_name, areaCode: a.area_code, detail: a.detail,
       goodsList: [{ goodsId: target.goodsId, quantity: 1 }],
     })
-    const preBefore = (await api(shopper.context, 'get', 'order/mission/home')).grouponAmount
-    const r = await advance(MINUTE)
-    assert.equal(r.autoPlaced, 1)
+    const preBefore = pre
+    // The next round places it (the shop's own minute timer may come first).
+    await advance(MINUTE)
     const placed = db.prepare("SELECT order_no, sales_price, status FROM groupon_orders WHERE user_id = ? AND remark = '一键团购'").get(shopperId) as { order_no: string; sales_price: number; status: number }
     assert.equal(placed.status, 2)
     assert.equal((await api(shopper.context, 'get', 'order/mission/home')).grouponAmount, preBefore - placed.sales_price)
@@ -201,18 +205,21 @@ describe('the shop runs by itself', () => {
     await logInAs(merchant.context, MERCHANT)
     const before = await api(merchant.context, 'get', 'payment/merchant/wallet')
     const now = await shopNow()
-    const r = await advance(dayStart(now) + DAY + 2 * 60 * MINUTE + MINUTE - now)
+    const settleAt = dayStart(now) + DAY + 2 * 60 * MINUTE
+    const r = await advance(settleAt + MINUTE - now)
     assert.ok(r.earnings >= 2, `earnings settled: ${r.earnings}`)
     const after = await api(merchant.context, 'get', 'payment/merchant/wallet')
     assert.ok(after.amount > before.amount)
-    // The group success and the purchase of the shopper, each its own row of yesterday.
-    const yesterday = await api(merchant.context, 'get', 'payment/merchant/income?timeLevel=1&pageNum=1&pageSize=20')
-    assert.ok(yesterday.page.records.filter((x: { remark: string }) => x.remark === '团队销售收益').length >= 2)
+    // The shopper's group success and purchase of the day before, each its own row, credited at 02:00.
+    const week = await api(merchant.context, 'get', 'payment/merchant/income?timeLevel=7&pageNum=1&pageSize=50')
+    const credited = week.page.records.filter((x: { remark: string; createTime: number }) => x.remark === '团队销售收益' && x.createTime === settleAt)
+    assert.ok(credited.length >= 2)
     await merchant.page.goto('/#/pageMine/wallet/profit')
     const p = screen(merchant.page, 'pageMine/wallet/profit')
     await p.locator('[data-test="balance"]', { hasText: yuan(after.amount) }).waitFor()
+    await p.locator('[data-tab="1"]').click()
+    await p.locator('[data-test="periodAmount"]', { hasText: `收益：${yuan(week.amount)}` }).waitFor()
     await p.locator('[data-test="movement"]', { hasText: '团队销售收益' }).first().waitFor()
-    assert.equal(await p.locator('[data-test="periodAmount"]').innerText(), `收益：${yuan(yesterday.amount)}（每日2点自动结算）`)
     await settled(merchant.page)
     await shot(merchant.page, 'processes-merchant-earnings')
     assert.deepEqual(merchant.errors, [])
@@ -226,7 +233,8 @@ describe('the shop runs by itself', () => {
     const { orderNo, salesPrice } = await buyGroup(lonely.goodsId)
     const end = (db.prepare('SELECT end_time FROM groupon_activities WHERE groupon_id = ?').get(activity.grouponId) as { end_time: number }).end_time
     const r = await advance(end - (await shopNow()) + MINUTE)
-    assert.ok(r.groupsFailed >= 2)
+    // This order and the one-key order of the activity fail at its end.
+    assert.ok(r.groupsFailed >= 2, `failed: ${r.groupsFailed}`)
     await recordsTab(2)
     const card = screen(page, RECORDS).locator(`[data-tab="2"] [data-order-no="${orderNo}"]`)
     await card.getByText('抢购失败').waitFor()

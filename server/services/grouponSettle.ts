@@ -31,6 +31,9 @@ export const BUYER_FEE_PERCENT = 1
 export const BUYER_FEE_HOLD_MS = 7 * 24 * 3600 * 1000
 /** freeze_records.business_type of a buyer promotion fee (the frozen list names it so). */
 export const FREEZE_BUYER_FEE = 6
+/** The merchant promotion fee: this share of a team member's successful group order, percent, held as long. */
+export const MERCHANT_FEE_PERCENT = 2
+export const MERCHANT_FEE_REMARK = '商家推广费'
 
 interface PresaleRow {
   order_no: string; user_id: number; groupon_id: number; goods_id: number; goods_sku_id: number; goods_name: string; spec: string; image: string
@@ -83,6 +86,12 @@ function succeed(db: DB, o: PresaleRow, at: number): void {
   sql(db, 'UPDATE groupon_orders SET delivery_order_no = ? WHERE order_no = ?').run(delivery, o.order_no)
   const fee = Math.floor((o.sales_price * BUYER_FEE_PERCENT) / 100)
   freezeMoney(db, o.user_id, AccountType.WALLET, fee, FREEZE_BUYER_FEE, o.order_no, BUYER_FEE_REMARK, at, { time: at + BUYER_FEE_HOLD_MS })
+  // The buyer's merchant gets the merchant promotion fee into the earnings account, held as long.
+  const merchant = sql(db, 'SELECT m.user_id FROM users u JOIN users m ON m.user_id = u.inviter_id WHERE u.user_id = ? AND m.merchant_status = 1').get(o.user_id) as { user_id: number } | undefined
+  if (merchant) {
+    const mfee = Math.floor((o.sales_price * MERCHANT_FEE_PERCENT) / 100)
+    freezeMoney(db, merchant.user_id, AccountType.EARNINGS, mfee, Movement.EARNINGS, o.order_no, MERCHANT_FEE_REMARK, at, { time: at + BUYER_FEE_HOLD_MS })
+  }
 }
 
 /** A single group order in presale succeeds at once (the development draw). */

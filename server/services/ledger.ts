@@ -45,9 +45,9 @@ export function freezeMoney(db: DB, userId: number, type: number, amount: number
  * Releases one pending frozen entry into the available balance, with a movement row of `business`.
  * Answers false when the entry was already released (by another run or server).
  */
-export function releaseFrozen(db: DB, id: number, business: number, remark: string, at: number): boolean {
-  const f = sql(db, 'SELECT user_id, account_type, amount, business_no FROM freeze_records WHERE id = ? AND status = 0').get(id) as
-    | { user_id: number; account_type: number; amount: number; business_no: string } | undefined
+export function releaseFrozen(db: DB, id: number, business: number, remark: string | ((entry: string) => string), at: number): boolean {
+  const f = sql(db, 'SELECT user_id, account_type, amount, business_no, remark FROM freeze_records WHERE id = ? AND status = 0').get(id) as
+    | { user_id: number; account_type: number; amount: number; business_no: string; remark: string } | undefined
   if (!f) return false
   if (sql(db, 'UPDATE freeze_records SET status = 1 WHERE id = ? AND status = 0').run(id).changes !== 1) return false
   const r = sql(db, 'UPDATE accounts SET freeze_amount = freeze_amount - ?, amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND freeze_amount >= ?')
@@ -55,7 +55,7 @@ export function releaseFrozen(db: DB, id: number, business: number, remark: stri
   if (r.changes !== 1) throw new Error(`frozen entry ${id}: frozen balance below its amount`)
   const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(f.user_id, f.account_type) as { amount: number }).amount
   sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)')
-    .run(f.user_id, f.account_type, f.amount, after, business, f.business_no, remark, at)
+    .run(f.user_id, f.account_type, f.amount, after, business, f.business_no, typeof remark === 'function' ? remark(f.remark) : remark, at)
   return true
 }
 

@@ -38,7 +38,8 @@ export const INVITE_CERTIFY_POINTS = 2000
 export const INVITE_REGISTER_REMARK = '邀请好友注册奖励'
 export const INVITE_CERTIFY_REMARK = '好友实名认证奖励'
 export const VOUCHER_ACTIVATE_REMARK = '充值赠送代金券激活'
-export const BUYER_FEE_RELEASE_REMARK = '买家推广费解冻'
+/** A released promotion fee reads as its entry with this after it ("买家推广费解冻", "商家推广费解冻"). */
+export const FEE_RELEASE_SUFFIX = '解冻'
 export const AUTO_REMARK = '一键团购'
 /** Every how often the processes run by themselves. */
 export const PROCESS_EVERY_MS = 60 * 1000
@@ -108,7 +109,7 @@ export function releaseDue(db: DB, now: number): number {
   const timed = sql(db, 'SELECT id FROM freeze_records WHERE status = 0 AND release_time IS NOT NULL AND release_time <= ? ORDER BY release_time, id').all(now) as { id: number }[]
   for (const f of timed) {
     const at = (sql(db, 'SELECT release_time FROM freeze_records WHERE id = ?').get(f.id) as { release_time: number }).release_time
-    if (db.transaction(() => releaseFrozen(db, f.id, Movement.EARNINGS, BUYER_FEE_RELEASE_REMARK, at)).immediate()) n++
+    if (db.transaction(() => releaseFrozen(db, f.id, Movement.EARNINGS, (entry) => entry + FEE_RELEASE_SUFFIX, at)).immediate()) n++
   }
   const bySpending = sql(db, 'SELECT id, user_id, create_time, spend_needed FROM freeze_records WHERE status = 0 AND release_time IS NULL AND spend_needed > 0 ORDER BY create_time, id').all() as
     { id: number; user_id: number; create_time: number; spend_needed: number }[]

@@ -15,10 +15,10 @@ function addEarning(userId: number, at: number, amount: number, flowType = 1, re
                       VALUES (?, 2, ?, ?, 0, 5, ?, ?)`).run(userId, flowType, amount, remark, at)
 }
 
-/** The earnings that the shop's daily settlement credited to a merchant at or after `from`. */
+/** The earnings the shop credited to a merchant at or after `from`: nightly settlements and released promotion fees. */
 function settled(userId: number, from = 0): number {
-  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND remark = ? AND create_time >= ?')
-    .get(userId, EARNINGS_REMARK, from) as { s: number }).s
+  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND flow_type = 1 AND create_time >= ?')
+    .get(userId, from) as { s: number }).s
 }
 
 beforeAll(async () => {
@@ -54,12 +54,19 @@ describe('merchant earnings, team and invitations', () => {
     const r = await merchant.get('payment/merchant/wallet')
     // The demo merchant's earnings are what the settlement of the team's seeded orders credited.
     const earned = settled(merchant.userId)
-    expect(earned).toBeGreaterThan(0)
-    expect(r.data).toEqual({ amount: earned, totalAmount: earned, withdrawAmount: 1200, freezeAmount: 300 })
+    const settlements = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND remark = ?').get(merchant.userId, EARNINGS_REMARK) as { n: number }).n
+    expect(settlements).toBeGreaterThan(0)
+    // The merchant promotion fees still held count in the total, not in the balance.
+    const held = (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM freeze_records WHERE user_id = ? AND account_type = 2 AND status = 0').get(merchant.userId) as { s: number }).s
+    expect(held).toBeGreaterThan(0)
+    expect(r.data).toEqual({ amount: earned, totalAmount: earned + held, withdrawAmount: 1200, freezeAmount: 300 })
   })
 
   it('income by period: the total counts money in within the period only, pages hold the period\'s movements newest first', async () => {
     const today = dayStart(Date.now())
+    // What the shop itself credited within the periods, before the rows added here.
+    const seededWeek = settled(merchant.userId, periodWindow(7, Date.now()).from)
+    const seededMonth = settled(merchant.userId, periodWindow(30, Date.now()).from)
     addEarning(merchant.userId, today - DAY + 3600_000, 1500, 1, '昨日收益A')
     addEarning(merchant.userId, today - 2 * 3600_000, 2500, 1, '昨日收益B')
     addEarning(merchant.userId, today - DAY + 7200_000, 700, 2, '昨日扣回')
@@ -77,10 +84,9 @@ describe('merchant earnings, team and invitations', () => {
     expect(y2.data.page.records.map((r: { remark: string }) => r.remark)).toEqual(['昨日收益A'])
 
     // The settlements of the seeded orders count in the periods that hold them.
-    const week = periodWindow(7, Date.now()).from
-    const month = periodWindow(30, Date.now()).from
-    expect((await merchant.get('payment/merchant/income?timeLevel=7')).data.amount).toBe(4000 + 10000 + settled(merchant.userId, week))
-    expect((await merchant.get('payment/merchant/income?timeLevel=30')).data.amount).toBe(4000 + 10000 + 40000 + settled(merchant.userId, month))
+    expect(seededWeek).toBeGreaterThan(0)
+    expect((await merchant.get('payment/merchant/income?timeLevel=7')).data.amount).toBe(4000 + 10000 + seededWeek)
+    expect((await merchant.get('payment/merchant/income?timeLevel=30')).data.amount).toBe(4000 + 10000 + 40000 + seededMonth)
   })
 
   it.each(['timeLevel=2', 'timeLevel=abc', '', 'timeLevel=1&pageSize=0'])('income with %s is refused', async (q) => {

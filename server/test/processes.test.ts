@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { sql, type DB } from '../db/index'
-import { GROUP_REFUND_REMARK, BUYER_FEE_HOLD_MS, BUYER_FEE_PERCENT, PRE_RECHARGE_RETURN_REMARK, returnPreRecharges } from '../services/grouponSettle'
+import { GROUP_REFUND_REMARK, BUYER_FEE_HOLD_MS, BUYER_FEE_PERCENT, MERCHANT_FEE_PERCENT, PRE_RECHARGE_RETURN_REMARK, returnPreRecharges } from '../services/grouponSettle'
 import { dayStart } from '../services/merchant'
 import {
   DEFAULT_EARNINGS_RATE, EARNINGS_REMARK, INVITE_CERTIFY_POINTS, INVITE_REGISTER_POINTS, runProcesses, settleEarnings,
@@ -113,6 +113,12 @@ describe('group buys', () => {
     const home = await call(buyers[0]!, 'GET', 'order/mission/home')
     expect(home.data).toMatchObject({ grouponNum: 0, totalAmount: 2 * PRICE })
     expect(one('SELECT freeze_amount FROM accounts WHERE user_id = ? AND type = 1', buyers[0]!.userId)).toEqual({ freeze_amount: (2 * PRICE * BUYER_FEE_PERCENT) / 100 })
+    // The buyers' merchant gets the merchant promotion fee of each order, held in the earnings account.
+    expect(one('SELECT amount, freeze_amount, total_amount FROM accounts WHERE user_id = ? AND type = 2', merchantId))
+      .toEqual({ amount: 0, freeze_amount: (4 * PRICE * MERCHANT_FEE_PERCENT) / 100, total_amount: (4 * PRICE * MERCHANT_FEE_PERCENT) / 100 })
+    const list = (await call({ userId: merchantId, cookie: `${SESSION_COOKIE}=${createSession(db, merchantId, clock).sid}`, addressId: 0 }, 'GET', 'payment/page/freezeRecord?type=2&pageNum=1&pageSize=10')).data.records
+    const unit = (PRICE * MERCHANT_FEE_PERCENT) / 100
+    expect(list.map((r: { amount: number; status: number }) => [r.amount, r.status]).sort()).toEqual([[2 * unit, 0], [unit, 0], [unit, 0]].sort())
   })
 
   it('one buyer with many orders does not form a group alone', async () => {
@@ -176,7 +182,8 @@ describe('group buys', () => {
       runProcesses(other.ctx.db, clock)
     } finally { await other.close() }
     expect(one('SELECT COUNT(*) AS n FROM orders')).toEqual({ n: 3 })
-    expect(one('SELECT COUNT(*) AS n FROM freeze_records')).toEqual({ n: 3 })
+    expect(one('SELECT account_type, COUNT(*) AS n FROM freeze_records GROUP BY account_type ORDER BY account_type')).toEqual({ account_type: 1, n: 3 })
+    expect(one('SELECT COUNT(*) AS n FROM freeze_records WHERE account_type = 2')).toEqual({ n: 3 })
     expect(all<{ status: number }>('SELECT status FROM groupon_orders').map((o) => o.status)).toEqual([3, 3, 3])
   })
 })
@@ -291,8 +298,11 @@ describe('frozen money and vouchers', () => {
     runProcesses(db, clock)
     runProcesses(db, clock)
     expect(one('SELECT freeze_amount FROM accounts WHERE user_id = ? AND type = 1', buyers[0]!.userId)).toEqual({ freeze_amount: 0 })
-    expect(all('SELECT amount, business_type, create_time FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5', buyers[0]!.userId))
-      .toEqual([{ amount: fee, business_type: 5, create_time: frozenAt + BUYER_FEE_HOLD_MS }])
+    expect(all('SELECT amount, business_type, remark, create_time FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5', buyers[0]!.userId))
+      .toEqual([{ amount: fee, business_type: 5, remark: '买家推广费解冻', create_time: frozenAt + BUYER_FEE_HOLD_MS }])
+    // The merchant's fees are released alike.
+    // (the nightly settlements of these orders have come meanwhile as well)
+    expect(one('SELECT amount, freeze_amount FROM accounts WHERE user_id = ? AND type = 2', merchantId)).toEqual({ amount: (3 * PRICE * (MERCHANT_FEE_PERCENT + DEFAULT_EARNINGS_RATE)) / 100, freeze_amount: 0 })
     const list = (await call(buyers[0]!, 'GET', 'payment/page/freezeRecord?type=1&pageNum=1&pageSize=10')).data.records
     expect(list).toMatchObject([{ businessType: 6, amount: fee, status: 1 }])
     // "累计收益" of the wallet counts the released fee and nothing else.
@@ -371,7 +381,7 @@ describe('the demo shop', () => {
       const merchant = id(demo.ctx.config.demo.merchantMobile)
       const count = (q: string, ...args: unknown[]) => (d.prepare(q).get(...args) as { n: number }).n
       // Earnings movements of the merchant, one per source, and the shopper's released promotion fee.
-      expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5', merchant)).toBe(count("SELECT COUNT(*) AS n FROM process_marks WHERE kind = 'earnings'"))
+      expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND remark = ?', merchant, EARNINGS_REMARK)).toBe(count("SELECT COUNT(*) AS n FROM process_marks WHERE kind = 'earnings'"))
       expect(count('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5', shopperId)).toBeGreaterThan(0)
       // Frozen entries both handled and pending, group orders succeeded and failed with their refund, invitation points.
       expect(d.prepare('SELECT DISTINCT status FROM freeze_records WHERE user_id = ? ORDER BY status').all(shopperId)).toEqual([{ status: 0 }, { status: 1 }])

@@ -13,7 +13,7 @@
 import type { AppContext } from '../context'
 import { sql, type DB } from '../db/index'
 import { GoodsType } from './catalogue'
-import { advanceOrders } from './fulfilment'
+import { advanceOrders, AUTO_RECEIVE_AFTER, PAY_WINDOW, SHIP_AFTER } from './fulfilment'
 import { drawEndedSales } from './grouponOrders'
 import { failEndedGroups, PaidFrom, returnPreRecharges, settleFormedGroups } from './grouponSettle'
 import { mark, Movement, moveMoney, releaseFrozen } from './ledger'
@@ -244,6 +244,45 @@ export function runProcesses(db: DB, now: number): ProcessReport {
     orders: orders.cancelled + orders.shipped + orders.received + more.cancelled + more.shipped + more.received,
     autoPlaced, groupsSucceeded, groupsFailed, preRechargesReturned, salesDrawn, earnings, released, rewards,
   }
+}
+
+/**
+ * The first moment after `after` at which some process has an item falling due: an unpaid order's
+ * payment window, a shipment, an automatic receipt, an activity's start or end, a flash sale's end,
+ * a frozen entry's release, the nightly earnings settlement. null when nothing is waiting.
+ */
+export function nextDue(db: DB, after: number): number | null {
+  const at = (text: string, ...args: unknown[]) => (sql(db, text).get(...args) as { t: number | null }).t
+  const times = [
+    at('SELECT MIN(create_time) + ? AS t FROM orders WHERE status = ? AND create_time + ? > ?', PAY_WINDOW, OrderStatus.TO_PAY, PAY_WINDOW, after),
+    at('SELECT MIN(COALESCE(pay_time, create_time)) + ? AS t FROM orders WHERE status = ? AND COALESCE(pay_time, create_time) + ? > ?', SHIP_AFTER, OrderStatus.TO_SHIP, SHIP_AFTER, after),
+    at('SELECT MIN(delivery_time) + ? AS t FROM orders WHERE status = ? AND delivery_time + ? > ?', AUTO_RECEIVE_AFTER, OrderStatus.TO_RECEIVE, AUTO_RECEIVE_AFTER, after),
+    at('SELECT MIN(start_time) AS t FROM groupon_activities WHERE enabled = 1 AND start_time > ?', after),
+    at('SELECT MIN(end_time) AS t FROM groupon_activities WHERE end_time > ?', after),
+    at('SELECT MIN(g.valid_time_end) + 1 AS t FROM goods g WHERE g.type = ? AND g.valid_time_end + 1 > ? AND EXISTS (SELECT 1 FROM groupon_orders o WHERE o.goods_id = g.goods_id AND o.status = ?)', GoodsType.SECKILL, after, GrouponStatus.PRESALE),
+    at('SELECT MIN(release_time) AS t FROM freeze_records WHERE status = 0 AND release_time > ?', after),
+    dayStart(after - EARNINGS_HOUR * HOUR) + DAY + EARNINGS_HOUR * HOUR,
+  ].filter((t): t is number => t !== null && t > after)
+  return times.length ? Math.min(...times) : null
+}
+
+/**
+ * Runs the processes from `from` up to `to` (the development clock's step), stopping at every
+ * moment something falls due, so that the movements of different processes are written in the
+ * order of their times and every running balance adds up in time order.
+ */
+export function catchUp(db: DB, from: number, to: number): ProcessReport {
+  const total = runProcesses(db, from)
+  for (let t = from; ;) {
+    const next = nextDue(db, t)
+    if (next === null || next >= to) break
+    t = next
+    const r = runProcesses(db, t)
+    for (const k of Object.keys(total) as (keyof ProcessReport)[]) total[k] += r[k]
+  }
+  const r = runProcesses(db, to)
+  for (const k of Object.keys(total) as (keyof ProcessReport)[]) total[k] += r[k]
+  return total
 }
 
 /** Runs the processes now and then every minute; the timer ends with the server. */

@@ -349,6 +349,21 @@ describe('invitations', () => {
 })
 
 describe('the development clock', () => {
+  it('a long step stops at each due moment, so movements of different processes stand in time order', async () => {
+    sql(db, 'UPDATE groupon_activities SET end_time = ?').run(clock + 9 * DAY)
+    const buyers = [shopper(), shopper(), shopper()]
+    for (const b of buyers) await buyInGroup(b)
+    await call(null, 'POST', 'dev/clock/advance', { ms: 0 })
+    await buyInGroup(buyers[0]!) // alone: fails when the activity ends, after the fee's release
+    const r = await call(null, 'POST', 'dev/clock/advance', { ms: 10 * DAY })
+    expect(r.data).toMatchObject({ released: 6, groupsFailed: 1, preRechargesReturned: 3 })
+    const rows = all<{ flow_type: number; amount: number; after_amount: number; remark: string }>(
+      'SELECT flow_type, amount, after_amount, remark FROM account_records WHERE user_id = ? AND account_type = 1 ORDER BY create_time, record_id', buyers[0]!.userId)
+    expect(rows.slice(-3).map((x) => x.remark)).toEqual(['买家推广费解冻', GROUP_REFUND_REMARK, `${PRE_RECHARGE_RETURN_REMARK}：春茶团购节`])
+    let running = 200000
+    for (const x of rows) { running += x.flow_type === 1 ? x.amount : -x.amount; expect(x.after_amount).toBe(running) }
+  })
+
   it('moves the shop\'s time on and runs what falls due; outside development mode there is no such route', async () => {
     const buyers = [shopper(), shopper()]
     for (const b of buyers) await buyInGroup(b)

@@ -7,6 +7,8 @@ import type { Query } from '@/platform/types'
 
 export const BIND_BANK_PATH = 'pageMine/mine/bindBank'
 export const CHOICE_BANK_EVENT = 'choiceBank'
+export const DELETE_CARD_TEXT = '确定删除该银行卡吗？'
+export const DELETED_TOAST = '删除成功'
 
 export interface BankCard { userBankId?: number | string; bankName?: string; cardNumber?: string; icon?: string }
 
@@ -40,9 +42,34 @@ export function createBankList(ctx: Ctx) {
 
   function addBankClick() { ctx.nav.navigateTo(BIND_BANK_PATH) }
 
+  let deleting = false
+  /**
+   * "删除" on a row, after a confirmation. The server refuses a card with a withdrawal still in
+   * progress (its word is shown by the request client); the list is read again either way.
+   */
+  async function deleteClick(card: BankCard) {
+    if (deleting || card.userBankId == null || card.userBankId === '') return
+    deleting = true
+    try {
+      const answer = await ctx.feedback.modal({ title: '提示', content: DELETE_CARD_TEXT, showCancel: true })
+      if (!answer.confirm) return
+      try {
+        await ctx.Network.post(ctx.Api.url.pay.unbindBankcard, { userBankId: card.userBankId })
+      } catch {
+        ctx.log.log('删除银行卡失败')
+        return
+      }
+      state.bankList = state.bankList.filter((c) => c.userBankId !== card.userBankId)
+      ctx.feedback.toast({ title: DELETED_TOAST, icon: 'none' })
+      void getBankList()
+    } finally {
+      deleting = false
+    }
+  }
+
   function onLoad(query: Query = {}) { state.isChoice = !!query.isChoice }
   function onShow() { void getBankList() }
 
-  return { state, getBankList, bankClick, bankFilte, addBankClick, onLoad, onShow }
+  return { state, getBankList, bankClick, bankFilte, addBankClick, deleteClick, onLoad, onShow }
 }
 export type BankListModel = ReturnType<typeof createBankList>

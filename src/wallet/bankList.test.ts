@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
-import { fail, ok } from '../../test/scriptedTransport'
+import { fail, ok, type Reply } from '../../test/scriptedTransport'
 import { bankFilte, createBankList } from './bankList'
 import { createBankName } from './bankName'
 
@@ -77,7 +77,7 @@ describe('bankList delete', () => {
   const LIST = 'payment/bankcard/list'
   const UNBIND = 'payment/bankcard/unbind'
 
-  async function opened(unbind: ReturnType<typeof ok>, answer = true) {
+  async function opened(unbind: Reply, answer = true) {
     const f = fakeCtx({ script: { [LIST]: [ok({ list: [CARD, OTHER] }), ok({ list: [OTHER] })], [UNBIND]: unbind }, modalAnswer: () => ({ confirm: answer, cancel: !answer }) })
     const m = createBankList(f.ctx)
     m.onLoad({})

@@ -177,6 +177,9 @@ describe('wallet and account states', () => {
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('[data-toast]', { hasText: '删除成功' }).waitFor()
     await list.locator('[data-card]', { hasText: '5678' }).waitFor({ state: 'detached' })
+    // The shopper's only card is gone: the list says so instead of a blank page.
+    await list.locator('[data-empty]', { hasText: '暂未绑定银行卡，添加后可用于提现' }).waitFor()
+    assert.equal(await list.locator('[data-card]').count(), 0)
     assert.equal((await api(page, shop, 'payment/bankcard/list')).data.list.some((c: { cardNumber: string }) => c.cardNumber.endsWith('5678')), false)
     await settle(page)
     await shot(page, 'states-bank-deleted')
@@ -251,6 +254,28 @@ describe('wallet and account states', () => {
     assert.equal(await screen(page, 'pageMine/address/editAddress').locator('input[name="name"]').inputValue(), '陈澄')
     await settle(page)
     await shot(page, 'states-address-reloaded')
+    assert.deepEqual(errors, [])
+  })
+
+  it('a failed flash-sale card says its money came back', async () => {
+    const { page, errors } = await phonePage(browser, shop)
+    await loginAs(page, shop, demo.shopperMobile)
+    const user = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(demo.shopperMobile) as { user_id: number }).user_id
+    const good = db.prepare(`SELECT g.goods_id, g.name, g.image, g.unit, s.goods_sku_id, s.spec_values FROM goods g JOIN goods_skus s ON s.goods_id = g.goods_id
+                             WHERE g.type = 2 ORDER BY g.goods_id, s.sort LIMIT 1`).get() as { goods_id: number; name: string; image: string; unit: string; goods_sku_id: number; spec_values: string }
+    const orderNo = 'S' + Date.now()
+    db.prepare(`INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time, finish_time)
+                VALUES (?, ?, 2, 5, ?, ?, ?, ?, ?, 4800, ?, 1, 4800, 0, ?, ?, ?)`)
+      .run(orderNo, user, good.goods_id, good.goods_sku_id, good.name, good.spec_values, good.image, good.unit, Date.now() - 3600_000, Date.now() - 3500_000, Date.now() - 60_000)
+    const RECORDS = 'pageMine/group/groupRecordList'
+    await open(page, `${RECORDS}?orderStatus=2`)
+    const card = screen(page, RECORDS).locator(`[data-tab="2"] [data-order-no="${orderNo}"]`)
+    await card.getByText('抢购失败').waitFor()
+    assert.match(await card.innerText(), /实付金额\s*￥48\.00/)
+    assert.equal(await card.locator('[data-test="refund"]').innerText(), '已退款￥48.00')
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.record img')).every((i) => i.complete))
+    await settle(page)
+    await shot(page, 'states-records-failed-refund')
     assert.deepEqual(errors, [])
   })
 })

@@ -114,3 +114,18 @@ describe('bankList delete', () => {
     expect(sent.filter((r) => r.path === UNBIND)).toHaveLength(1)
   })
 })
+
+describe('bankList empty', () => {
+  it.each([
+    ['an empty answer says so', ok({ list: [] }), true],
+    ['a failed one stays silent (the request client has told why)', fail('系统繁忙'), false],
+  ])('%s', async (_n, reply, loaded) => {
+    const { ctx } = fakeCtx({ script: { 'payment/bankcard/list': reply } })
+    const m = createBankList(ctx)
+    m.onLoad({})
+    expect(m.state.loaded).toBe(false)
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([m.state.loaded, m.state.bankList]).toEqual([loaded, []])
+  })
+})

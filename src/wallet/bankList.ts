@@ -9,6 +9,7 @@ export const BIND_BANK_PATH = 'pageMine/mine/bindBank'
 export const CHOICE_BANK_EVENT = 'choiceBank'
 export const DELETE_CARD_TEXT = '确定删除该银行卡吗？'
 export const DELETED_TOAST = '删除成功'
+export const NO_CARDS_TEXT = '暂未绑定银行卡，添加后可用于提现'
 
 export interface BankCard { userBankId?: number | string; bankName?: string; cardNumber?: string; icon?: string }
 
@@ -19,7 +20,8 @@ export function bankFilte(cardNumber: unknown): string {
 }
 
 export function createBankList(ctx: Ctx) {
-  const state = reactive({ bankList: [] as BankCard[], isChoice: false })
+  // `loaded`: the list has come once, so an empty one can say so instead of a blank page.
+  const state = reactive({ bankList: [] as BankCard[], isChoice: false, loaded: false })
   let chosen = false
 
   async function getBankList() {
@@ -27,6 +29,7 @@ export function createBankList(ctx: Ctx) {
       const res = await ctx.Network.get(ctx.Api.url.pay.userBankList)
       const list = (res?.data?.data as { list?: unknown } | undefined)?.list
       state.bankList = Array.isArray(list) ? (list.filter((c) => c && typeof c === 'object') as BankCard[]) : []
+      state.loaded = true
     } catch {
       ctx.log.log('银行卡列表请求失败')
     }

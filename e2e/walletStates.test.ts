@@ -141,6 +141,17 @@ describe('wallet and account states', () => {
     await page.locator('[data-toast]').waitFor({ state: 'detached' })
     await settle(page)
     await shot(page, 'states-profit-after-withdrawal')
+
+    // The withdrawing record tells the fee and what reaches the card.
+    await p.locator('[data-test="withdrawing"]').click()
+    await onScreen(page, 'pageMine/wallet/screen')
+    const rec = screen(page, 'pageMine/wallet/screen').locator('[data-record]').first()
+    await rec.waitFor()
+    assert.match(await rec.innerText(), /中国工商银行\s*568\.00[\s\S]*已申请/)
+    assert.equal(await rec.locator('[data-arrival]').innerText(), '手续费15.68元，到账552.32元')
+    await page.waitForFunction(() => !document.querySelector('.van-list__loading'))
+    await settle(page)
+    await shot(page, 'states-withdrawing-arrival')
     assert.deepEqual(errors, [])
   })
 

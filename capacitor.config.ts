@@ -1,0 +1,18 @@
+// The Android and iOS shells around the built client (dist/). `npm run app:sync` builds the client
+// and copies it into both native projects.
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.muchengge.mall',
+  appName: '沐澄阁',
+  webDir: 'dist',
+  // The page is served from the app itself; the shop server is reached through the native transport
+  // (src/platform/native/http.ts), so the page's own fetch stays as the browser has it.
+  plugins: {
+    CapacitorHttp: { enabled: false },
+    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    StatusBar: { style: 'LIGHT', backgroundColor: '#FFFFFF', overlaysWebView: false },
+  },
+}
+
+export default config

@@ -1,6 +1,7 @@
 // The Android and iOS shells around the built client (dist/). `npm run app:sync` builds the client
 // and copies it into both native projects.
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 const config: CapacitorConfig = {
   appId: 'com.muchengge.mall',
@@ -10,7 +11,7 @@ const config: CapacitorConfig = {
   // (src/platform/native/http.ts), so the page's own fetch stays as the browser has it.
   plugins: {
     CapacitorHttp: { enabled: false },
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     StatusBar: { style: 'LIGHT', backgroundColor: '#FFFFFF', overlaysWebView: false },
   },
 }

@@ -7,6 +7,11 @@ const config: CapacitorConfig = {
   appId: 'com.muchengge.mall',
   appName: '沐澄阁',
   webDir: 'dist',
+  android: {
+    // The page itself comes from the app over https; pictures from a shop server on plain http
+    // (a development server on the local network) would be blocked as mixed content.
+    allowMixedContent: /^http:\/\//i.test(process.env.VITE_IMAGE_HOST ?? ''),
+  },
   // The page is served from the app itself; the shop server is reached through the native transport
   // (src/platform/native/http.ts), so the page's own fetch stays as the browser has it.
   plugins: {

@@ -24,6 +24,16 @@ describe('native request transport', () => {
   })
 
   it.each([
+    ['/api/shop/home?x=1', 'https://localhost/#/pages/main/home', 'https://localhost/api/shop/home?x=1'],
+    ['https://shop.example/api/a', 'https://localhost/', 'https://shop.example/api/a'],
+    ['https://shop.example/api/a', undefined, 'https://shop.example/api/a'],
+  ])('sends %s from the page %s to %s', async (url, page, sent) => {
+    const { bridge, calls } = fakeBridge()
+    await nativeTransport(bridge.http, page)({ url, method: 'GET', header: {}, timeout: 5 })
+    expect((calls[0]![1] as { url: string }).url).toBe(sent)
+  })
+
+  it.each([
     ['a text body', '{"code":200}', '{"code":200}'],
     ['a body the native side parsed', { code: 200, data: { n: 1 } }, '{"code":200,"data":{"n":1}}'],
     ['no body', null, undefined],

@@ -15,11 +15,15 @@ export function answerText(data: unknown): string | undefined {
   return typeof data === 'string' ? data : JSON.stringify(data)
 }
 
-export function nativeTransport(http: NativeBridge['http']): Transport {
+/**
+ * `page` is the page's own address: native HTTP takes only absolute addresses, so a relative one
+ * (a build without an absolute VITE_BASE_URL) is resolved against it as the browser would.
+ */
+export function nativeTransport(http: NativeBridge['http'], page?: string): Transport {
   return async ({ url, method, header, body, timeout }) => {
     try {
       const res = await http.request({
-        url,
+        url: page ? new URL(url, page).href : url,
         method,
         headers: header,
         ...(body === undefined ? {} : { data: body }),

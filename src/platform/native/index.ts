@@ -44,5 +44,5 @@ export async function createNativePlatform(routes: NavRoutes, given: Partial<Nat
   }
   void setUpStatusBar(bridge, log)
   void listenBackButton(bridge, web.nav, () => web.nav.state.pushed.length, log)
-  return { platform, feedback: web.feedback, nav: web.nav, transport: nativeTransport(bridge.http) }
+  return { platform, feedback: web.feedback, nav: web.nav, transport: nativeTransport(bridge.http, location.href) }
 }

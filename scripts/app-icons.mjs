@@ -18,12 +18,13 @@ const hex = '#' + [ground.r, ground.g, ground.b].map((v) => v.toString(16).padSt
 
 const scaled = (file, size) => sharp(file).resize(size, size, { fit: 'contain', kernel: 'lanczos3', background: { r: 0, g: 0, b: 0, alpha: 0 } }).png().toBuffer()
 
-/** The emblem at `part` of a square canvas of `size`, on `bg`. */
-async function icon(size, part, bg, out) {
+/** The emblem at `part` of a square canvas of `size`, on `bg`; `opaque` drops the alpha channel (iOS icons have none). */
+async function icon(size, part, bg, out, opaque = false) {
   const inner = Math.round(size * part)
-  await sharp({ create: { width: size, height: size, channels: 4, background: bg } })
+  const drawn = await sharp({ create: { width: size, height: size, channels: 4, background: bg } })
     .composite([{ input: await scaled(emblem, inner), gravity: 'centre' }])
-    .png().toFile(out)
+    .png().toBuffer()
+  await (opaque ? sharp(drawn).removeAlpha() : sharp(drawn)).png().toFile(out)
 }
 
 /** White launch picture: the emblem with the word mark below, at most twice their own size. */
@@ -40,7 +41,8 @@ async function splash(width, height, out) {
       { input: await scaled(emblem, e), left: Math.round((width - e) / 2), top },
       { input: await sharp(wordmark).resize(ww, wh, { kernel: 'lanczos3' }).png().toBuffer(), left: Math.round((width - ww) / 2), top: top + e + gap },
     ])
-    .png().toFile(out)
+    .png().toBuffer()
+    .then((b) => sharp(b).removeAlpha().png().toFile(out))
 }
 
 const clear = { r: 0, g: 0, b: 0, alpha: 0 }
@@ -61,7 +63,6 @@ for (const dir of readdirSync(res).filter((d) => d === 'drawable' || d.startsWit
 }
 
 // iOS: one 1024 px icon without transparency, and the launch picture in its three slots.
-await icon(1024, 0.86, ground, join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png'))
-await sharp(join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png')).removeAlpha().toBuffer().then((b) => sharp(b).toFile(join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png')))
+await icon(1024, 0.86, ground, join(xcassets, 'AppIcon.appiconset/AppIcon-512@2x.png'), true)
 for (const f of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) await splash(2732, 2732, join(xcassets, 'Splash.imageset', f))
 console.log('icons and launch pictures drawn; icon ground', hex)

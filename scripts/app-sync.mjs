@@ -13,7 +13,7 @@ const run = (cmd, args) => {
 
 for (const name of ['VITE_BASE_URL', 'VITE_IMAGE_HOST', 'VITE_H5_HOST']) {
   if (!/^https?:\/\//i.test(process.env[name] ?? '')) {
-    console.warn(`app:sync: ${name} is not an absolute address; inside the shell the app will not reach the shop server (see README, "Phone apps").`)
+    console.warn(`app:sync: ${name} is not an absolute address: inside the shell it would point into the app itself (see README, "Phone apps").`)
   }
 }
 

@@ -1,5 +1,5 @@
-// The phone platform as the app needs it. Each service has a web implementation (src/platform/web)
-// and a fake for tests (test/fakePlatform.ts). A native shell can supply its own implementations.
+// The phone platform as the app needs it. Each service has a web implementation (src/platform/web),
+// one inside the Android and iOS shells (src/platform/native) and a fake for tests (test/fakePlatform.ts).
 
 export type Query = Record<string, string>
 

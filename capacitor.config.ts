@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     // The page itself comes from the app over https; pictures from a shop server on plain http
     // (a development server on the local network) would be blocked as mixed content.
     allowMixedContent: /^http:\/\//i.test(process.env.VITE_IMAGE_HOST ?? ''),
+    // Android 15 draws apps edge to edge; the page keeps starting below the status bar there too,
+    // as on earlier versions (where the status bar plugin keeps it from lying over the page).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   // The page is served from the app itself; the shop server is reached through the native transport
   // (src/platform/native/http.ts), so the page's own fetch stays as the browser has it.

@@ -78,6 +78,21 @@ describe('invitation', () => {
     expect(rec.clipboard).toEqual(where === 'browser' && clip ? [share.url] : [])
   })
 
+  it.each([
+    ['opens the system share sheet with the link', true, 1, []],
+    ['falls back to copying when the sheet fails', false, 0, ['当前无法打开微信/QQ分享，链接已复制，可粘贴发送给好友']],
+  ])('without WeChat or QQ share but with a system sheet, it %s', async (_n, sheetWorks, sheets, toasts) => {
+    const { m, ctx, rec } = await opened({ [HOME]: ok({}), [INFO]: ok(share) })
+    const asked: unknown[] = []
+    ctx.share.share = async () => { throw new NotOnThisPlatform('sharing to WeChat', 'without the SDK') }
+    ctx.share.sheet = async (o) => { if (!sheetWorks) throw new Error('no sheet'); asked.push(o) }
+    await m.getShareInfo()
+    await m.toShare(1)
+    expect(asked).toEqual(sheets ? [{ title: share.title, text: share.content, url: share.url }] : [])
+    expect(rec.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(rec.clipboard).toEqual(sheets ? [] : [share.url])
+  })
+
   it('the rules button opens the activity rules page', async () => {
     const { m, rec } = await opened({ [HOME]: ok({}) })
     m.ruleClick()

@@ -208,7 +208,7 @@ export function createMine(ctx: Ctx) {
       log.log('分享成功', result)
     } catch (e) {
       closeShare()
-      await shareFailed(ctx, e, info.url)
+      await shareFailed(ctx, e, info)
       return
     }
     closeShare()

@@ -8,6 +8,8 @@ import { cancelExpiredGrouponOrders } from '../services/orderVariants'
 import { drawEndedSales, grouponOrderPage, zeroPayGrouponOrder } from '../services/grouponOrders'
 
 const ORDER_NO_MAX = 40
+/** Flash-sale refunds are held before they reach the wallet: the card names no destination for them. */
+const GROUP_BUY = 3
 
 export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db, images } = ctx
@@ -40,7 +42,7 @@ export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: 
       voucherAmount: o.voucher_amount,
       // A failed order's refund: the money and where it went back (1 wallet, 5 the pre-recharge).
       refundAmount: o.refund_amount,
-      refundTo: o.refund_amount > 0 ? o.paid_from : 0,
+      refundTo: o.refund_amount > 0 && o.type === GROUP_BUY ? o.paid_from : 0,
       createTime: o.create_time,
     }))
     return ok(paged(records, total, pageNum, pageSize))

@@ -32,11 +32,11 @@ export function moveMoney(db: DB, userId: number, type: number, delta: number, b
     .run(userId, type, delta < 0 ? 2 : 1, Math.abs(delta), after, business, businessNo, remark, at)
 }
 
-/** Puts `amount` into an account's frozen part (counted into its total) with a frozen entry. */
-export function freezeMoney(db: DB, userId: number, type: number, amount: number, business: number, businessNo: string, remark: string, at: number, release: { time?: number; spend?: number }): void {
+/** Puts `amount` into an account's frozen part (counted into its total unless `total` is false) with a frozen entry. */
+export function freezeMoney(db: DB, userId: number, type: number, amount: number, business: number, businessNo: string, remark: string, at: number, release: { time?: number; spend?: number; total?: boolean }): void {
   if (amount <= 0) return
   ensureAccount(db, userId, type, at)
-  sql(db, 'UPDATE accounts SET freeze_amount = freeze_amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(amount, amount, at, userId, type)
+  sql(db, 'UPDATE accounts SET freeze_amount = freeze_amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(amount, release.total === false ? 0 : amount, at, userId, type)
   sql(db, `INSERT INTO freeze_records (user_id, account_type, business_type, business_no, amount, status, create_time, release_time, spend_needed, remark)
            VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`).run(userId, type, business, businessNo, amount, at, release.time ?? null, release.spend ?? 0, remark)
 }

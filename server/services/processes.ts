@@ -14,7 +14,7 @@ import type { AppContext } from '../context'
 import { sql, type DB } from '../db/index'
 import { GoodsType } from './catalogue'
 import { advanceOrders, AUTO_RECEIVE_AFTER, PAY_WINDOW, SHIP_AFTER } from './fulfilment'
-import { drawEndedSales } from './grouponOrders'
+import { drawEndedSales, FREEZE_FLASH_REFUND } from './grouponOrders'
 import { failEndedGroups, PaidFrom, returnPreRecharges, settleFormedGroups } from './grouponSettle'
 import { mark, Movement, moveMoney, releaseFrozen } from './ledger'
 import { dayStart } from './merchant'
@@ -106,10 +106,14 @@ function spentSince(db: DB, userId: number, since: number, upTo: number): number
 
 export function releaseDue(db: DB, now: number): number {
   let n = 0
-  const timed = sql(db, 'SELECT id FROM freeze_records WHERE status = 0 AND release_time IS NOT NULL AND release_time <= ? ORDER BY release_time, id').all(now) as { id: number }[]
+  const timed = sql(db, 'SELECT id, business_type, release_time FROM freeze_records WHERE status = 0 AND release_time IS NOT NULL AND release_time <= ? ORDER BY release_time, id').all(now) as
+    { id: number; business_type: number; release_time: number }[]
   for (const f of timed) {
-    const at = (sql(db, 'SELECT release_time FROM freeze_records WHERE id = ?').get(f.id) as { release_time: number }).release_time
-    if (db.transaction(() => releaseFrozen(db, f.id, Movement.EARNINGS, (entry) => entry + FEE_RELEASE_SUFFIX, at)).immediate()) n++
+    // A held refund arrives as the refund it is; a promotion fee as earnings.
+    const done = f.business_type === FREEZE_FLASH_REFUND
+      ? db.transaction(() => releaseFrozen(db, f.id, Movement.REFUND, (entry) => entry, f.release_time)).immediate()
+      : db.transaction(() => releaseFrozen(db, f.id, Movement.EARNINGS, (entry) => entry + FEE_RELEASE_SUFFIX, f.release_time)).immediate()
+    if (done) n++
   }
   const bySpending = sql(db, 'SELECT id, user_id, create_time, spend_needed FROM freeze_records WHERE status = 0 AND release_time IS NULL AND spend_needed > 0 ORDER BY create_time, id').all() as
     { id: number; user_id: number; create_time: number; spend_needed: number }[]

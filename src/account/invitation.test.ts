@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
+import { NotOnThisPlatform } from '@/platform/types'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { createInvitation, shareOptions } from './invitation'
 
@@ -60,6 +61,18 @@ describe('invitation', () => {
     }
     expect(calls).toEqual([shareOptions(2, share), shareOptions(0, share)])
     expect(rec.logs.map((l) => l.text)).toEqual(expect.arrayContaining(['分享失败', '分享成功']))
+  })
+
+  it.each([
+    ['a platform without sharing', new NotOnThisPlatform('sharing'), ['当前环境暂不支持分享，请在沐澄阁App中分享']],
+    ['a share the phone refused or the shopper cancelled', new Error('cancel'), []],
+  ])('%s: the popup closes and the shopper hears %j', async (_n, error, toasts) => {
+    const { m, ctx, rec } = await opened({ [HOME]: ok({}), [INFO]: ok(share) })
+    ctx.share.share = async () => { throw error }
+    await m.getShareInfo()
+    await m.toShare(0)
+    expect(m.state.shareShow).toBe(false)
+    expect(rec.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('the rules button opens the activity rules page', async () => {

@@ -35,6 +35,10 @@ export function toInviteInfo(raw: unknown): InviteInfo {
 
 type ShareOptions = Parameters<ShareService['share']>[0]
 
+/** Said when the platform has no share at all (a browser); a share the shopper cancels says nothing. */
+export const SHARE_UNAVAILABLE_TEXT = '当前环境暂不支持分享，请在沐澄阁App中分享'
+export const shareUnavailable = (e: unknown) => (e as { name?: unknown } | null)?.name === 'NotOnThisPlatform'
+
 /** The share target of the panel's index: 0 WeChat chat, 1 WeChat Moments (web-page kind), 2 QQ (text with the link appended). */
 export function shareOptions(index: number, info: ShareInfo): ShareOptions {
   if (index === 2) return { provider: 'qq', type: 1, href: info.url, title: info.title, summary: info.content + info.url, imageUrl: info.image }
@@ -90,6 +94,7 @@ export function createInvitation(ctx: Ctx) {
       log.log('分享成功', result)
     } catch (e) {
       log.log('分享失败', String((e as Error)?.message ?? e))
+      if (shareUnavailable(e)) ctx.feedback.toast({ title: SHARE_UNAVAILABLE_TEXT, icon: 'none', duration: 2000 })
     }
     closeShare()
   }

@@ -8,6 +8,7 @@ import { dateFormat, moneyFilte as money } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'
 import { loginGate } from '@/foundation/login'
 import { colors } from '@/foundation/res'
+import { SHARE_UNAVAILABLE_TEXT, shareUnavailable } from './invitation'
 
 export const LOGGED_OUT_NICKNAME = '登录/注册'
 export const LOGIN_TO_SEE = '登录查看'
@@ -207,6 +208,7 @@ export function createMine(ctx: Ctx) {
       log.log('分享成功', result)
     } catch (e) {
       log.log('分享失败', String((e as Error)?.message ?? e))
+      if (shareUnavailable(e)) ctx.feedback.toast({ title: SHARE_UNAVAILABLE_TEXT, icon: 'none', duration: 2000 })
     }
     closeShare()
   }

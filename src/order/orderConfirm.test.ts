@@ -184,7 +184,7 @@ describe('order confirmation', () => {
       await m.submitOrder()
       expect(m.state.orderInfo!.orderList[0].userCouponId).toBe(dropped ? undefined : 31)
       expect(m.state.allPrice).toBe(dropped ? 15000 : 14000)
-      expect(m.state.couponNotice).toBe(dropped ? `${msg}，已为您取消所选优惠券，可重新选择或直接提交` : '')
+      expect(m.state.couponNotice).toBe(dropped ? `${msg}，已取消该券，可另选或直接提交` : '')
       // The shopper goes on: the next submission leaves without the refused coupon.
       await m.submitOrder()
       const second = bodies(sent, 'order/submitOrder')[1] as Array<Record<string, unknown>>

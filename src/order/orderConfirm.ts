@@ -209,7 +209,7 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, o
       // dropped, the screen says why, and the shopper may choose another or submit without one.
       const msg = String((e as { data?: { msg?: unknown } } | null)?.data?.msg ?? '')
       if (msg && P.isCouponRefusal(msg) && P.dropAllCoupons(state, kind)) {
-        state.couponNotice = `${msg}，已为您取消所选优惠券，可重新选择或直接提交`
+        state.couponNotice = `${msg}，已取消该券，可另选或直接提交`
       }
     }
   }

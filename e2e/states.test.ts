@@ -135,12 +135,12 @@ describe('every state shown as it is', () => {
     const home = screen(page, 'pages/main/home')
     const zone = home.locator('.home__zone', { hasText: '限时秒杀' })
     await zone.locator('.home__zone-good').first().waitFor()
-    const zoneStates = await zone.locator('.home__zone-good').evaluateAll((els) => els.map((e) => [e.textContent ?? '', e.getAttribute('data-state')]))
+    const zoneStates = await zone.locator('.home__zone-good').evaluateAll((els) => els.map((e) => [e.textContent ?? '', e.getAttribute('data-state') ?? '']))
     for (const [g, state] of [[ended, 'ended'], [ahead, 'notStarted'], [running, '']] as const) {
       const seen = zoneStates.find(([t]) => t.includes(g.name))
-      if (seen) assert.equal(seen[1], state, g.name)
+      assert.ok(seen, g.name)
+      assert.equal(seen[1], state, g.name)
     }
-    assert.ok(zoneStates.some(([, s]) => s === 'ended' || s === 'notStarted'), 'the zone shows a sale that cannot be bought now')
     await zone.scrollIntoViewIfNeeded()
     await shot(page, 'states-home-seckill-zone')
 

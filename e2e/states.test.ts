@@ -332,4 +332,46 @@ describe('every state shown as it is', () => {
     await shot(page, 'states-list-page-retried')
     assert.deepEqual(errors, [])
   })
+
+  it('a failed snap-up card shows its refund, and a payment with too little balance leads to a recharge', async () => {
+    const { page, context, errors } = await phonePage(browser, shop)
+    await logInAs(context)
+    const sales = await allGoods(context, 'type=2')
+    const running = sales.find((g) => g.serverTime > g.validTimeStart && g.serverTime <= g.validTimeEnd)!
+    const sku = (await shopApi(context, 'get', `goods/detail?goodsId=${running.goodsId}`)).goodsSkus.find((k: { stock: number }) => k.stock > 2)
+    const me = withDb(shop, (db) => db.prepare("SELECT u.user_id AS userId, a.address_id AS addressId FROM users u JOIN addresses a USING (user_id) WHERE u.mobile = ? ORDER BY a.is_default DESC LIMIT 1").get('13800000001')) as { userId: number; addressId: number }
+    const order = async () => (await shopApi(context, 'post', 'order/grouponOrder/submitOrder', [{ addressId: me.addressId, goodsSkuId: sku.goodsSkuId, quantity: 1 }])).list[0] as { orderNo: string; salesPrice: number }
+
+    // Paid from the wallet, then lost in the draw: the money goes back to the wallet.
+    const lost = await order()
+    const payment = await shopApi(context, 'post', 'payment/pay/create', { businessType: 2, items: [{ orderNo: lost.orderNo }] })
+    await shopApi(context, 'post', 'payment/pay/confirm', { payWay: 1, serialNumber: payment.serialNumber })
+    await shopApi(context, 'post', 'dev/grouponOrder/draw', { orderNo: lost.orderNo, result: 'lose' })
+    await openRoute(page, '/#/pageMine/group/groupRecordList?orderStatus=2')
+    const card = page.locator(`[data-tab="2"] [data-order-no="${lost.orderNo}"]`)
+    await card.waitFor()
+    assert.match(await card.innerText(), new RegExp(`抢购失败[\\s\\S]*实付金额\\s*￥${money(lost.salesPrice)}`))
+    assert.equal(await card.locator('[data-test=refund]').innerText(), `已退款：￥${money(lost.salesPrice)}已退回钱包余额`)
+    await noLoading(page)
+    await shot(page, 'states-seckill-failed-refund')
+
+    // Another order to pay with a wallet holding less than its price.
+    const toPay = await order()
+    const setWallet = (fen: number) => withDb(shop, (db) => db.prepare('UPDATE accounts SET amount = ? WHERE user_id = ? AND type = 1').run(fen, me.userId))
+    setWallet(toPay.salesPrice - 1000)
+    await openRoute(page, `/#/pageMine/order/orderPay?type=2&from=1&orderNos=${encodeURIComponent(JSON.stringify([{ orderNo: toPay.orderNo, price: toPay.salesPrice }]))}`)
+    const pay = screen(page, 'pageMine/order/orderPay')
+    await pay.locator('[data-short]').waitFor()
+    assert.match(await pay.locator('[data-short]').innerText(), /余额不足，还差￥10\.00[\s\S]*去充值/)
+    await noLoading(page)
+    await shot(page, 'states-pay-balance-short')
+    await pay.locator('[data-short] button', { hasText: '去充值' }).click()
+    await screen(page, 'pageMine/wallet/rechargeGifts').waitFor()
+    // Topped up meanwhile: back on the payment the balance is asked again and the shortfall is gone.
+    setWallet(toPay.salesPrice + 5000)
+    await screen(page, 'pageMine/wallet/rechargeGifts').locator('.title-bar__back').click()
+    await pay.locator('.order-pay__way', { hasText: money(toPay.salesPrice + 5000) }).waitFor()
+    assert.equal(await pay.locator('[data-short]').count(), 0)
+    assert.deepEqual(errors, [])
+  })
 })

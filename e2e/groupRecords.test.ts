@@ -128,7 +128,7 @@ describe('group and flash-sale records', () => {
     // That tab holds only the demo history's group buy that never formed, with its refund.
     await records.locator('.slid-tab__cell', { hasText: '抢购失败' }).click()
     await records.locator('[data-tab="2"] [data-test="refund"]').first().waitFor()
-    assert.match(await records.locator('[data-tab="2"] [data-test="refund"]').first().innerText(), /^已退款￥\d+\.\d{2}，已退回钱包$/)
+    assert.match(await records.locator('[data-tab="2"] [data-test="refund"]').first().innerText(), /^已退款：￥\d+\.\d{2}已退回钱包余额$/)
     await settled(page)
     await listsDone(page)
     await shot(page, 'group-records-failed')

@@ -238,7 +238,7 @@ describe('the shop runs by itself', () => {
     await recordsTab(2)
     const card = screen(page, RECORDS).locator(`[data-tab="2"] [data-order-no="${orderNo}"]`)
     await card.getByText('抢购失败').waitFor()
-    assert.equal(await card.locator('[data-test="refund"]').innerText(), `已退款￥${yuan(salesPrice)}，已退回钱包`)
+    assert.equal(await card.locator('[data-test="refund"]').innerText(), `已退款：￥${yuan(salesPrice)}已退回钱包余额`)
     await settled(page)
     await shot(page, 'processes-group-failed')
 

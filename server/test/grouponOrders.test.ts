@@ -139,6 +139,8 @@ describe('group and flash-sale records', () => {
     expect(held()).toBe(heldBefore + salesPrice)
     expect((await call('GET', 'payment/page/freezeRecord?type=1&pageNum=1&pageSize=10')).data.records[0]).toMatchObject({ businessType: 4, amount: salesPrice, status: 0 })
     expect((await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'win' })).msg).toBe('订单不在预售中')
+    const card = async () => (await call('GET', 'order/grouponOrder/page?status=5')).data.records.find((r: any) => r.orderNo === orderNo)
+    expect(await card()).toMatchObject({ refundAmount: salesPrice, refundTo: 4 })
     clock += FLASH_REFUND_HOLD_MS - 1
     runProcesses(db(), clock)
     expect(balance(shopperId, 1)).toBe(wallet - salesPrice)
@@ -146,6 +148,7 @@ describe('group and flash-sale records', () => {
     runProcesses(db(), clock)
     runProcesses(db(), clock)
     expect([balance(shopperId, 1), held()]).toEqual([wallet, heldBefore])
+    expect(await card()).toMatchObject({ refundAmount: salesPrice, refundTo: 1 })
     expect(one('SELECT remark, business_type FROM account_records WHERE user_id = ? AND account_type = 1 ORDER BY record_id DESC LIMIT 1', shopperId)).toEqual({ remark: DRAW_REFUND_REMARK, business_type: 4 })
 
     const won = order(shopperId, { status: 2 })

@@ -1,13 +1,13 @@
 // The demo shop's past, produced by the shop's own processes: seeded events (activities opened,
-// group orders placed and paid) happen at their times while the shop's clock runs forward hour by
-// hour over the last month, so group buys settle, parcels ship and arrive, buyer promotion fees
+// group orders placed and paid) happen at their times while the shop's clock runs forward over the
+// last month, so group buys settle, parcels ship and arrive, buyer promotion fees
 // are held and released, earnings are settled at 02:00 and invitations are rewarded as they would
 // have been. Runs inside the seed's transaction.
 import type { AppContext } from '../../context'
 import { sql, type DB } from '../index'
 import { openActivity } from '../../services/groupon'
 import { confirmOrderPayment, createOrderPayment } from '../../services/payments'
-import { runProcesses } from '../../services/processes'
+import { catchUp } from '../../services/processes'
 import { submitGrouponOrder } from '../../services/orderVariants'
 import { AccountType } from '../../services/users'
 import { Movement, moveMoney } from '../../services/ledger'
@@ -80,15 +80,15 @@ export function seedDemoHistory(ctx: AppContext, people: DemoPeople, groupGoods:
     { at: now - 17 * HOUR, run: buy(m1, groupGoods[1]!) },
   ].sort((a, b) => a.at - b.at)
 
+  // The clock runs from a month back to now, stopping at every event and every moment a process
+  // has something falling due.
   let t = now - 30 * DAY
   for (const e of events) {
-    while (t + HOUR <= e.at) { t += HOUR; runProcesses(db, t) }
-    runProcesses(db, e.at)
+    catchUp(db, t, e.at)
     e.run(e.at)
     t = e.at
   }
-  while (t + HOUR <= now) { t += HOUR; runProcesses(db, t) }
-  runProcesses(db, now)
+  catchUp(db, t, now)
   restateLedgers(db)
 }
 

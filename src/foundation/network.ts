@@ -156,7 +156,8 @@ export class Network {
   async request<T = any>(settings: RequestSettings): Promise<Answer<T>> {
     const { feedback, log, timers, transport } = this.deps
     const sh = this.shared
-    const quiet = settings.load === true
+    // A screen that has ended shows no indicator for what it still sends.
+    const quiet = settings.load === true || !this.live()
     const seq = ++sh.sent
     if (!quiet) {
       feedback.showLoading({ title: '加载中', mask: true })

@@ -197,6 +197,24 @@ describe('page motion', () => {
     await context.close()
   })
 
+  it('loads both pictures of every tab with the app, before any switch', async () => {
+    const { page, errors, context } = await phonePage(browser, shop)
+    const icons = new Set<string>()
+    page.on('requestfinished', (r) => {
+      const name = /\/(ic_(?:home|category|groupbuy|mine)(?:_not)?)[-.]/.exec(new URL(r.url()).pathname)?.[1]
+      if (name) icons.add(name)
+    })
+    await page.goto('/')
+    await page.locator('.home__zone-good').first().waitFor()
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.tab-bar img')).every((i) => i.complete && i.naturalWidth > 0))
+    assert.deepEqual([...icons].sort(), ['ic_category', 'ic_category_not', 'ic_groupbuy', 'ic_groupbuy_not', 'ic_home', 'ic_home_not', 'ic_mine', 'ic_mine_not'])
+    // Each tab shows one picture: the selected one on the first tab only.
+    const shown = await page.locator('.tab-bar img:visible').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.match(/ic_[a-z_]+?(?=[-.])/)?.[0]))
+    assert.deepEqual(shown, ['ic_home', 'ic_category', 'ic_groupbuy_not', 'ic_mine_not'])
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   it('after a reload on a pushed screen, back lands on the tab and the next back leaves the app', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
     const outside = shop.url + '/api/basic/appVersion/latest?appType=2&version=1.0.2'

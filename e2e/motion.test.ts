@@ -23,7 +23,7 @@ const moving = (page: Page) => page.evaluate(() => document.getAnimations()
   .map((el) => el!.closest('.page')?.getAttribute('data-route') ?? 'tab-bar'))
 
 const shownRoutes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.app > .page'))
-  .filter((el) => el.style.display !== 'none').map((el) => el.dataset.route))
+  .filter((el) => el.style.display !== 'none' && getComputedStyle(el).visibility !== 'hidden').map((el) => el.dataset.route))
 
 /** Records which element every pointerdown lands on first. */
 async function recordTaps(page: Page) {

@@ -38,6 +38,12 @@ export interface MotionState {
   moving: boolean
   /** The tab bar moves with the tab below. */
   tabBarVisible: boolean
+  /**
+   * Pushed pages whose content waits until their motion has reached the compositor: the first
+   * frame of the slide then costs no more than the title bar, and the screen is built while the
+   * compositor moves it.
+   */
+  held: Set<number>
 }
 
 export interface MotionHost {
@@ -71,7 +77,7 @@ export function prefersReducedMotion(): boolean {
 }
 
 export function createMotion(host: MotionHost) {
-  const state = reactive<MotionState>({ visible: new Set(), leaving: [], moving: false, tabBarVisible: false }) as MotionState
+  const state = reactive<MotionState>({ visible: new Set(), leaving: [], moving: false, tabBarVisible: false, held: new Set() }) as MotionState
   let running: Running | null = null
   /** Where a committed swipe let go: the pop slides on from there. */
   let releasedAt: number | null = null
@@ -108,6 +114,7 @@ export function createMotion(host: MotionHost) {
     for (const a of r.animations) a.cancel()
     document.querySelectorAll('.page--moving').forEach((el) => { el.classList.remove('page--moving'); (el as HTMLElement).style.transform = '' })
     r.done()
+    state.held.clear()
     state.moving = false
   }
 
@@ -137,6 +144,7 @@ export function createMotion(host: MotionHost) {
     if (kind === 'none' || before === after || host.reducedMotion()) return
     if (kind === 'push') {
       showUnder(before.key)
+      state.held.add(after.key)
       void nextTick(() => {
         const w = host.width()
         const a: Animation[] = []
@@ -146,6 +154,9 @@ export function createMotion(host: MotionHost) {
         if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: x(-w * UNDER_SHIFT) }], PUSH_MS, a)
         shade(underEl, 0, UNDER_SHADE, PUSH_MS, a)
         run(a, () => clearUnder(before.key))
+        // The first frame (with the motion) is drawn in the next frame's turn; the content comes after it.
+        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => state.held.delete(after.key)))
+        else state.held.delete(after.key)
       })
       return
     }

@@ -6,6 +6,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core'
 import { logInAs, openBrowser, phonePage, screen, shot, startShop, type Shop } from './support'
 
 const DETAILS = 'pageMall/wares/wareDetails'
+/** A phone that does not ask for reduced motion. */
+const MOVING = { reducedMotion: 'no-preference' as const }
 const HOME = 'pages/main/home'
 
 /** Slows every animation of the page (CDP), so a test can act in the middle of a motion. */
@@ -69,7 +71,7 @@ describe('page motion', () => {
   after(async () => { await browser?.close(); await shop?.stop() })
 
   it('slides a pushed screen over the one below, keeps it, and neither loses nor doubles a tap during the motion', async () => {
-    const { page, errors, context } = await phonePage(browser, shop)
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
     await page.goto('/')
     const good = page.locator('.home__zone-good').first()
     await good.waitFor()
@@ -110,7 +112,7 @@ describe('page motion', () => {
   })
 
   it('slides a popped screen out over the screen below, which was kept', async () => {
-    const { page, errors, context } = await phonePage(browser, shop)
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
     await page.goto('/')
     await openDetails(page)
     await settled(page)
@@ -128,7 +130,7 @@ describe('page motion', () => {
   })
 
   it('pops on an edge swipe past the middle, springs back on a short slow one, and never swipes a tab or an open popup', async () => {
-    const { page, errors, context } = await phonePage(browser, shop)
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
     await page.goto('/')
     const cdp = await page.context().newCDPSession(page)
     // On a tab nothing moves.
@@ -198,7 +200,7 @@ describe('page motion', () => {
   })
 
   it('loads both pictures of every tab with the app, before any switch', async () => {
-    const { page, errors, context } = await phonePage(browser, shop)
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
     const icons = new Set<string>()
     page.on('requestfinished', (r) => {
       const name = /\/(ic_(?:home|category|groupbuy|mine)(?:_not)?)[-.]/.exec(new URL(r.url()).pathname)?.[1]
@@ -216,7 +218,7 @@ describe('page motion', () => {
   })
 
   it('after a reload on a pushed screen, back lands on the tab and the next back leaves the app', async () => {
-    const { page, errors, context } = await phonePage(browser, shop)
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
     const outside = shop.url + '/api/basic/appVersion/latest?appType=2&version=1.0.2'
     await page.goto(outside)
     await page.goto('/')

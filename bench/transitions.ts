@@ -129,7 +129,7 @@ function sectionText(rows: Row[], notes: string[], machine: string): string {
     START,
     '## Page transitions',
     '',
-    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${machine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is its own event timestamp; the first moving frame is the second frame drawn after the motion started (the first shows the page where it starts).`,
+    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${machine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the second frame drawn after the motion started (the first shows the page where it starts).`,
     '',
     '| Figure | Value | Budget | |',
     '|---|---|---|---|',

@@ -42,6 +42,7 @@ import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
 import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
 import { pruneSessions } from './services/sessions'
+import { pruneLimits } from './services/limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -130,7 +131,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
   // Ended sessions and old SMS codes are cleared at start and then hourly.
-  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()) }
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()) }
   prune()
   pruning = setInterval(prune, 3600 * 1000)
   pruning.unref()

@@ -30,7 +30,7 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
     const u = requireUser(req)
     const q = input(req.body)
     const card = q.str('cardNumber', '银行卡号', { nonEmpty: true, max: 32 })
-    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'))
+    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), req.ip)
     return ok()
   })
 

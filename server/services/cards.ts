@@ -73,7 +73,7 @@ function certifiedHolder(ctx: AppContext, userId: number): string {
 }
 
 /** The pre-signing: checks the card, keeps it as the user's one pending card and sends the code. */
-export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string): Promise<void> {
+export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string, client?: string): Promise<void> {
   const { db } = ctx
   const holder = certifiedHolder(ctx, userId)
   const card = rawCard.replace(/\s+/g, '')
@@ -100,7 +100,7 @@ export async function presignCard(ctx: AppContext, checker: BankChecker | null, 
   const bank = sql(db, 'SELECT bank_id, bank_name FROM banks WHERE code = ?').get(verdict.bankCode) as { bank_id: number; bank_name: string } | undefined
   if (!bank) fail('暂不支持该银行的银行卡')
 
-  await sendCode(ctx, mobile, SmsType.BANKCARD)
+  await sendCode(ctx, mobile, SmsType.BANKCARD, client)
   const now = ctx.now()
   db.transaction(() => {
     // Only the latest pre-signing counts; earlier unfinished ones are dropped.

@@ -52,6 +52,8 @@ export interface LimitSettings {
   unpaidOrders: number
   /** Units of one SKU a user may hold in unpaid orders at once. */
   unitsPerSku: number
+  /** Units of all goods a user may hold in unpaid orders at once. */
+  unitsHeld: number
   /** Bytes of uploaded pictures a user may keep. */
   uploadBytesPerUser: number
 }
@@ -62,6 +64,7 @@ export const LIMIT_SETTINGS: LimitSettings = {
   smsPerClientDay: 60,
   unpaidOrders: 10,
   unitsPerSku: 50,
+  unitsHeld: 200,
   uploadBytesPerUser: 30 * 1024 * 1024,
 }
 
@@ -115,6 +118,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = []): ServerC
       smsPerClientDay: count(env.LIMIT_SMS_PER_CLIENT_DAY, LIMIT_SETTINGS.smsPerClientDay),
       unpaidOrders: count(env.LIMIT_UNPAID_ORDERS, LIMIT_SETTINGS.unpaidOrders),
       unitsPerSku: count(env.LIMIT_UNITS_PER_SKU, LIMIT_SETTINGS.unitsPerSku),
+      unitsHeld: count(env.LIMIT_UNITS_HELD, LIMIT_SETTINGS.unitsHeld),
       uploadBytesPerUser: count(env.LIMIT_UPLOAD_BYTES_PER_USER, LIMIT_SETTINGS.uploadBytesPerUser),
     },
   }

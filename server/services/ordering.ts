@@ -281,12 +281,34 @@ function newOrderNo(db: DB, now: number): string {
 }
 
 /**
+ * What one user may hold unpaid at once, so that nobody can reserve the shop's stock without
+ * paying for it: a number of unpaid orders, and units of one SKU across them.
+ */
+export interface HoldCaps { unpaidOrders: number; unitsPerSku: number; unitsHeld: number }
+export const HOLD_CAPS: HoldCaps = { unpaidOrders: 10, unitsPerSku: 50, unitsHeld: 200 }
+
+function holdsAllowed(db: DB, userId: number, adding: number, caps: HoldCaps): void {
+  const { n } = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(userId, OrderStatus.TO_PAY) as { n: number }
+  if (n + adding > caps.unpaidOrders) fail(`待支付订单最多${caps.unpaidOrders}笔，请先支付或取消已有订单`)
+}
+
+/** Units of each SKU in the user's unpaid orders. */
+function heldUnits(db: DB, userId: number): Map<number, number> {
+  const rows = sql(db, `SELECT i.goods_sku_id AS sku, SUM(i.quantity) AS units FROM order_items i JOIN orders o ON o.order_no = i.order_no
+                         WHERE o.user_id = ? AND o.status = ? GROUP BY i.goods_sku_id`).all(userId, OrderStatus.TO_PAY) as { sku: number; units: number }[]
+  return new Map(rows.map((r) => [r.sku, r.units]))
+}
+
+/**
  * Creates the orders of one submission in one transaction: each priced again, its coupon and
  * deduction checked, stock taken, the coupon marked used, the vouchers moved, the cart lines
  * dropped. Any refusal leaves the database as it was.
  */
-export function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number): CreatedOrder[] {
+export function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number, caps: HoldCaps = HOLD_CAPS): CreatedOrder[] {
   return db.transaction(() => {
+    holdsAllowed(db, userId, requests.length, caps)
+    const held = heldUnits(db, userId)
+    let heldAll = [...held.values()].reduce((a, b) => a + b, 0)
     const batchNo = newOrderNo(db, now)
     const seenCarts = new Set<number>()
     const created: CreatedOrder[] = []
@@ -328,6 +350,11 @@ export function submitOrders(db: DB, userId: number, requests: OrderRequest[], n
       const addItem = sql(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
       const takeStock = sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
       for (const l of lines) {
+        const units = (held.get(l.sku.goods_sku_id) ?? 0) + l.quantity
+        if (units > caps.unitsPerSku) fail(`${l.goods.name}每人限购${caps.unitsPerSku}件（含待支付订单），请先支付或取消已有订单`)
+        held.set(l.sku.goods_sku_id, units)
+        heldAll += l.quantity
+        if (heldAll > caps.unitsHeld) fail(`待支付订单中的商品最多${caps.unitsHeld}件，请先支付或取消已有订单`)
         // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
         if (takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity).changes !== 1) fail(`${l.goods.name}库存不足`)
         addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)

@@ -131,7 +131,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
   // Ended sessions and old SMS codes are cleared at start and then hourly.
-  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()) }
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()); ctx.images.pruneGrants(now()) }
   prune()
   pruning = setInterval(prune, 3600 * 1000)
   pruning.unref()

@@ -40,8 +40,9 @@ export default async function imageRoutes(app: FastifyInstance, { ctx }: { ctx: 
       } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
     }
     if (!file) return fail('请选择要上传的图片', Code.BAD_REQUEST, 400)
-    const { key, userId } = ctx.images.checkUpload(fields, file.length)
-    await ctx.images.putUpload(key, userId, file)
+    const grant = ctx.images.checkUpload(fields, file.length)
+    const { key } = grant
+    await ctx.images.putUpload(grant, file, ctx.config.limits.uploadBytesPerUser)
     return ok({ key, url: `${ctx.images.base(req)}/${key}` })
   }
   app.post('/img', upload)

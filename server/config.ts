@@ -152,3 +152,23 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
     password: env.DEMO_PASSWORD ?? 'demo1234',
   }
 }
+
+/**
+ * Where to listen, with the warnings to print first. Development mode (SMS codes readable, the
+ * development routes open to anyone) never listens beyond this machine: on any other HOST it
+ * is kept on 127.0.0.1, loudly.
+ */
+export function listenPlan(c: Pick<ServerConfig, 'dev' | 'host' | 'port' | 'publicUrl'>): { host: string; warnings: string[] } {
+  const warnings: string[] = []
+  let host = c.host
+  if (c.dev && !isLoopback(host)) {
+    warnings.push(
+      `!!! DEVELOPMENT MODE REFUSES HOST=${host}: SMS codes are readable at /api/dev/sms and the development routes need no login.`,
+      `!!! Listening on 127.0.0.1:${c.port} instead. Turn SHOP_DEV off to serve other machines.`,
+    )
+    host = '127.0.0.1'
+  } else if (!isLoopback(host) && !c.publicUrl) {
+    warnings.push(`PUBLIC_URL is not set: picture, share and H5 addresses name the listening address, which phones may not reach. Set PUBLIC_URL=https://your.shop`)
+  }
+  return { host, warnings }
+}

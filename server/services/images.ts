@@ -4,7 +4,7 @@
 // scaled style is cached in memory. Uploads come as a signed form (policy + HMAC signature).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import { renderRecipe, type Recipe } from './pictures'
@@ -84,13 +84,13 @@ export class ImageStore {
 
   constructor(
     private readonly db: DB,
-    private readonly opts: { imageHost: string; accessId: string; secret: () => string; now: () => number },
+    private readonly opts: { imageHost: string; publicUrl: () => string; accessId: string; secret: () => string; now: () => number },
   ) {}
 
-  /** The storage's address as seen by this request's client, e.g. "http://127.0.0.1:8080/img". */
-  base(req: FastifyRequest): string {
+  /** The storage's address, e.g. "https://shop.example.com/img": the image host, else this server's public address. */
+  base(_req?: FastifyRequest): string {
     if (this.opts.imageHost) return this.opts.imageHost
-    return `${req.protocol}://${req.host}/img`
+    return `${this.opts.publicUrl()}/img`
   }
 
   /** Full address of a stored key ('' stays ''; addresses of other hosts are given unchanged). */
@@ -225,7 +225,7 @@ export class ImageStore {
    */
   async putUpload(grant: { key: string; userId: number; signature: string }, bytes: Buffer, quota: number): Promise<void> {
     const { key, userId, signature } = grant
-    let meta: sharp.Metadata | undefined
+    let meta: Metadata | undefined
     // The header only (nothing is decoded here): the size is judged below, with a clear answer.
     try { meta = await sharp(bytes, { limitInputPixels: false }).metadata() } catch { meta = undefined }
     const mime = meta?.format ? IMAGE_MIME[meta.format] : undefined

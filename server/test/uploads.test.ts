@@ -18,7 +18,7 @@ const QUOTA_PICTURES = 3
 
 beforeAll(async () => {
   png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#683533' } }).png().toBuffer()
-  photo = await sharp({ create: { width: 40, height: 40, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
+  photo = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
   const quota = Math.floor((QUOTA_PICTURES + 0.5) * photo.length)
   ;({ app } = await shopWithClock({ config: { limits: { ...LIMIT_SETTINGS, uploadBytesPerUser: quota } } }))
   shopper = new Client(app)

@@ -48,6 +48,8 @@ import { pruneLimits } from './services/limits'
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route registered, as method and path (for the access tests). */
+    routeList: { method: string; url: string }[]
   }
 }
 
@@ -143,6 +145,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     publicUrl,
   }
   app.decorate('ctx', ctx)
+  const routeList: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => { for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url }) })
+  app.decorate('routeList', routeList)
 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 

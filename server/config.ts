@@ -62,7 +62,7 @@ export const LIMIT_SETTINGS: LimitSettings = {
   loginPerClient: 30,
   smsPerClientHour: 20,
   smsPerClientDay: 60,
-  unpaidOrders: 10,
+  unpaidOrders: 20,
   unitsPerSku: 50,
   unitsHeld: 200,
   uploadBytesPerUser: 30 * 1024 * 1024,

@@ -285,7 +285,7 @@ function newOrderNo(db: DB, now: number): string {
  * paying for it: a number of unpaid orders, and units of one SKU across them.
  */
 export interface HoldCaps { unpaidOrders: number; unitsPerSku: number; unitsHeld: number }
-export const HOLD_CAPS: HoldCaps = { unpaidOrders: 10, unitsPerSku: 50, unitsHeld: 200 }
+export const HOLD_CAPS: HoldCaps = { unpaidOrders: 20, unitsPerSku: 50, unitsHeld: 200 }
 
 function holdsAllowed(db: DB, userId: number, adding: number, caps: HoldCaps): void {
   const { n } = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = ?').get(userId, OrderStatus.TO_PAY) as { n: number }

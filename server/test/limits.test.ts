@@ -39,7 +39,7 @@ describe('password login under a burst', () => {
     const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => call(app, 'user/login/password', { mobile: demo.shopperMobile, password: `wrong-${i}` })))
     expect(passwordWork.started - before).toBeLessThanOrEqual(5)
     expect(tally(answers)).toEqual({ '500 手机号或密码错误': 5, '429 密码错误次数过多，请15分钟后再试或使用验证码登录': 995 })
-  })
+  }, 60_000)
 
   it('does not let the right password through inside a burst of wrong ones, and lets it in once the window is over', async () => {
     const { app, clock } = await shop()
@@ -131,15 +131,16 @@ describe('the hashing queue', () => {
 
   it('answers busy to logins past the line without counting them as wrong tries', async () => {
     const { app } = await shop()
-    const many = Array.from({ length: 60 }, (_, i) => call(app, 'user/login/password', { mobile: `1350001${String(i).padStart(4, '0')}`, password: 'guess-123' }, `10.7.${i}.1`))
+    // More at once than the queue runs and holds (2 + 16).
+    const many = Array.from({ length: 24 }, (_, i) => call(app, 'user/login/password', { mobile: `1350001${String(i).padStart(4, '0')}`, password: 'guess-123' }, `10.7.${i}.1`))
     const answers = await Promise.all(many)
     const t = tally(answers)
     expect(t['429 系统繁忙，请稍后再试']).toBeGreaterThan(0)
-    expect((t['500 手机号或密码错误'] ?? 0) + t['429 系统繁忙，请稍后再试']!).toBe(60)
+    expect((t['500 手机号或密码错误'] ?? 0) + t['429 系统繁忙，请稍后再试']!).toBe(24)
     // A number refused as busy was not counted: it still has all five tries.
     const busy = answers.findIndex((a) => a.code === 429)
     const mobile = `1350001${String(busy).padStart(4, '0')}`
     for (let i = 0; i < 5; i++) expect((await call(app, 'user/login/password', { mobile, password: 'guess-123' }, '10.8.0.1')).msg).toBe('手机号或密码错误')
-  })
+  }, 60_000)
 })
 

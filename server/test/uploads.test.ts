@@ -46,13 +46,17 @@ function chunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(body))
   return Buffer.concat([len, body, crc])
 }
-/** A small PNG file whose header announces `width` × `height` (its rows: a few deflated zeros). */
-function announcing(width: number, height: number): Buffer {
+/**
+ * A small PNG file whose header announces `width` × `height`: its rows a few deflated zeros, or
+ * with `whole` every row (grey, so a whole picture of many pixels still deflates to little).
+ */
+function announcing(width: number, height: number, whole = false): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(64 * 1024))), chunk('IEND', Buffer.alloc(0))])
+  ihdr.set([8, whole ? 0 : 2, 0, 0, 0], 8)
+  const rows = whole ? Buffer.alloc((width + 1) * height) : Buffer.alloc(64 * 1024)
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
 }
 
 interface Permission { host: string; key: string; policy: string; accessid: string; signature: string }
@@ -95,6 +99,21 @@ describe('picture size at upload', () => {
     const p = await permission(merchant)
     expect(await upload(fieldsOf(p), announcing(side, side))).toMatchObject({ status: 200, code: 200 })
     expect(await stored(p.key)).toBe(200)
+  })
+})
+
+describe('pictures already stored', () => {
+  it('are never decoded past the pixel limit: a scaled copy of one is refused', async () => {
+    const side = Math.floor(Math.sqrt(MAX_PIXELS)) + 1
+    const bomb = announcing(side, side, true)
+    const meta = await sharp(bomb, { limitInputPixels: false }).metadata()
+    expect(meta.width! * meta.height!).toBeGreaterThan(MAX_PIXELS)
+    app.ctx.db.prepare("INSERT INTO pictures (key, recipe, mime, data, create_time) VALUES ('old/bomb.png', NULL, 'image/png', ?, 0)").run(bomb)
+    for (const url of ['/img/old/bomb.png?x-oss-process=style/w300', '/img/old/bomb.png']) {
+      const r = await app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } })
+      expect(r.statusCode, url).toBe(422)
+      expect(r.json(), url).toMatchObject({ msg: '图片无法处理' })
+    }
   })
 })
 

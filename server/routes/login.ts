@@ -12,7 +12,6 @@ import { deleteUserSessions } from '../services/sessions'
 import { clearSlots, limitsOf, returnSlot, takeSlot } from '../services/limits'
 import { createUser, merchantByInviteCode, userByMobile, type UserRow } from '../services/users'
 
-
 /** A new password: 6 to 20 characters, no spaces. */
 export function newPassword(q: Input): string {
   const v = q.raw('password')

@@ -7,7 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
-import { limitsOf, returnSlot, takeAll } from './limits'
+import { limitsOf, returnSlot, takeAll, type LimitRule } from './limits'
 
 /** What a code is for. The phone's texts "1" / "2" / "3"; higher numbers for later purposes. */
 export const SmsType = { REGISTER: 1, LOGIN: 2, RESET: 3, IDENTITY: 4, BANKCARD: 5, RECHARGE: 6 } as const
@@ -61,8 +61,8 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
   const today = sql(ctx.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - 24 * 3600 * 1000) as { n: number }
   if (today.n >= DAILY_LIMIT) fail('今日验证码发送次数已达上限', Code.TOO_MANY)
   const rules = limitsOf(ctx.config.limits)
-  const slots = client === undefined ? [] : ([[rules.smsPerClientHour, client], [rules.smsPerClientDay, client]] as const)
-  const refused = takeAll(ctx.db, slots.map(([r, c]) => [r, c]), now)
+  const slots: [LimitRule, string][] = client === undefined ? [] : [[rules.smsPerClientHour, client], [rules.smsPerClientDay, client]]
+  const refused = takeAll(ctx.db, slots, now)
   if (refused) fail(refused === rules.smsPerClientDay ? '今日验证码发送次数已达上限' : '验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { sql, type DB } from '../db/index'
 import { createSession, SESSION_COOKIE } from '../services/sessions'
+import { LIMIT_SETTINGS } from '../config'
 import { demo } from './demoSession'
 import { unpaidOrder } from './shopFixture'
 
@@ -147,44 +148,64 @@ function snapshot(db: DB, userId: number): string {
   ])
 }
 
-async function victimShop(): Promise<{ shop: FastifyInstance; victim: Victim; attacker: Mine }> {
-  const shop = await buildServer({ dbFile: ':memory:', dev: true })
+/** One shop for the owner cases: the victim (the demo shopper) and an attacker with an address of its own. */
+let owned: { shop: FastifyInstance; base: Omit<Victim, 'addressId' | 'unpaid' | 'free' | 'groupFree' | 'cartId' | 'serial'>; attacker: Mine; sku: number }
+
+async function ownedShop() {
+  // Each case gives the victim fresh orders: no hold cap may refuse the owner's own request.
+  const shop = await buildServer({ dbFile: ':memory:', dev: true, config: { limits: { ...LIMIT_SETTINGS, unpaidOrders: 10_000, unitsHeld: 100_000 } } })
   const db = shop.ctx.db
   const vid = userOf(db, demo.shopperMobile)
-  const cookie = cookieOf(db, vid)
   const order = (status: number) => (sql(db, 'SELECT order_no FROM orders WHERE user_id = ? AND status = ? ORDER BY create_time DESC').get(vid, status) as { order_no: string }).order_no
-  const addressId = (sql(db, 'SELECT address_id FROM addresses WHERE user_id = ? AND deleted = 0').get(vid) as { address_id: number }).address_id
-  const sku = (sql(db, 'SELECT s.goods_sku_id FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE g.type = 1 AND g.status = 1 AND s.stock > 5 AND s.purchase_quantity = 1 LIMIT 1').get() as { goods_sku_id: number }).goods_sku_id
-  const cart = await send(shop, { method: 'POST', url: '/api/goods/cart/add', payload: { goodsSkuId: sku, quantity: 1 } }, cookie)
-  const unpaid = order(1)
-  const pay = await send(shop, { method: 'POST', url: '/api/payment/pay/create', payload: { businessType: 1, items: [{ orderNo: unpaid }] } }, cookie)
-  const victim: Victim = {
-    userId: vid, cookie, addressId, unpaid, shipped: order(3), paid: order(2),
-    free: unpaidOrder(db, vid, 0), groupFree: unpaidOrder(db, vid, 0, { group: true }),
-    cartId: (cart.data as { cartId: number }).cartId,
-    cardId: (sql(db, 'SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND status = 1').get(vid) as { user_bank_id: number }).user_bank_id,
-    serial: (pay.data as { serialNumber: string }).serialNumber,
-  }
   const aid = userOf(db, demo.newcomerMobile)
   sql(db, 'UPDATE users SET identity_certify = 1 WHERE user_id = ?').run(aid)
-  const attackerAddress = Number(sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
-    VALUES (?, '他人', '13900002222', '浙江省', '杭州市', '西湖区', '330106', '某路 2 号', 1, 0, 0)`).run(aid).lastInsertRowid)
-  return { shop, victim, attacker: { userId: aid, cookie: cookieOf(db, aid), addressId: attackerAddress } }
+  owned = {
+    shop,
+    base: {
+      userId: vid, cookie: cookieOf(db, vid), shipped: order(3), paid: order(2),
+      cardId: (sql(db, 'SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND status = 1').get(vid) as { user_bank_id: number }).user_bank_id,
+    },
+    attacker: { userId: aid, cookie: cookieOf(db, aid), addressId: addressFor(db, aid) },
+    sku: (sql(db, 'SELECT s.goods_sku_id FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE g.type = 1 AND g.status = 1 AND s.stock > 100 AND s.purchase_quantity = 1 LIMIT 1').get() as { goods_sku_id: number }).goods_sku_id,
+  }
+}
+
+function addressFor(db: DB, userId: number): number {
+  return Number(sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+    VALUES (?, '收件人', '13900002222', '浙江省', '杭州市', '西湖区', '330106', '某路 2 号', 0, 0, 0)`).run(userId).lastInsertRowid)
+}
+
+/** The victim's things for one case, made fresh so that one case's owner request cannot spoil another's. */
+async function victimCase(): Promise<Victim> {
+  const { shop, base, sku } = owned
+  const db = shop.ctx.db
+  const cart = await send(shop, { method: 'POST', url: '/api/goods/cart/add', payload: { goodsSkuId: sku, quantity: 1 } }, base.cookie)
+  const toPay = unpaidOrder(db, base.userId, 100)
+  const pay = await send(shop, { method: 'POST', url: '/api/payment/pay/create', payload: { businessType: 1, items: [{ orderNo: toPay }] } }, base.cookie)
+  return {
+    ...base,
+    addressId: addressFor(db, base.userId),
+    unpaid: unpaidOrder(db, base.userId, 100),
+    free: unpaidOrder(db, base.userId, 0),
+    groupFree: unpaidOrder(db, base.userId, 0, { group: true }),
+    cartId: (cart.data as { cartId: number }).cartId,
+    serial: (pay.data as { serialNumber: string }).serialNumber,
+  }
 }
 
 describe("another user's ids", () => {
+  beforeAll(ownedShop)
+  afterAll(async () => { await owned.shop.close() })
+
   it.each(Object.keys(OWNED))('%s refuses them and changes nothing; their owner may', async (route) => {
-    const { shop, victim, attacker } = await victimShop()
-    try {
-      const before = snapshot(shop.ctx.db, victim.userId)
-      const attack = await send(shop, OWNED[route]!(victim, attacker), attacker.cookie)
-      expect(attack.code, attack.msg).not.toBe(200)
-      expect(JSON.stringify(attack.data ?? '')).not.toContain(victim.unpaid)
-      expect(snapshot(shop.ctx.db, victim.userId)).toBe(before)
-      const own = await send(shop, OWNED[route]!(victim, victim), victim.cookie)
-      expect(own.code, own.msg).toBe(200)
-    } finally {
-      await shop.close()
-    }
+    const { shop, attacker } = owned
+    const victim = await victimCase()
+    const before = snapshot(shop.ctx.db, victim.userId)
+    const attack = await send(shop, OWNED[route]!(victim, attacker), attacker.cookie)
+    expect(attack.code, attack.msg).not.toBe(200)
+    expect(JSON.stringify(attack.data ?? '')).not.toContain(victim.unpaid)
+    expect(snapshot(shop.ctx.db, victim.userId)).toBe(before)
+    const own = await send(shop, OWNED[route]!(victim, victim), victim.cookie)
+    expect(own.code, own.msg).toBe(200)
   })
 })

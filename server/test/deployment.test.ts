@@ -90,6 +90,9 @@ describe('behind a proxy', () => {
 })
 
 describe('security headers', () => {
+  let one: FastifyInstance | undefined
+  /** One shop with the default settings for the header cases. */
+  const plain = async () => (one ??= await shop())
   const csp = (h: Record<string, unknown>) => String(h['content-security-policy'] ?? '')
   it.each([
     ['the API', '/api/shop/home', ["frame-ancestors 'none'", "default-src 'none'"]],
@@ -99,14 +102,14 @@ describe('security headers', () => {
     ['the H5 site', '/h5/', ["frame-ancestors 'self'", "object-src 'none'"]],
     ['the page', '/', ["frame-ancestors 'self'", "object-src 'none'", "script-src 'self' 'sha256-"]],
   ])('%s carries nosniff and its policy', async (_name, url, parts) => {
-    const app = await shop()
+    const app = await plain()
     const r = await app.inject({ method: 'GET', url })
     expect(r.headers['x-content-type-options']).toBe('nosniff')
     for (const p of parts) expect(csp(r.headers)).toContain(p)
   })
 
   it("lets the page run exactly its own inline scripts, the server's head script included", async () => {
-    const app = await shop()
+    const app = await plain()
     const r = await app.inject({ method: 'GET', url: '/' })
     const inline = [...r.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
     expect(inline).toHaveLength(2)
@@ -115,9 +118,9 @@ describe('security headers', () => {
   })
 
   it('adds HSTS only when the public address is https', async () => {
-    const plain = await (await shop()).inject({ method: 'GET', url: '/api/shop/home' })
+    const http = await (await plain()).inject({ method: 'GET', url: '/api/shop/home' })
     const tls = await (await shop({ publicUrl: 'https://shop.example.com' })).inject({ method: 'GET', url: '/api/shop/home' })
-    expect(plain.headers['strict-transport-security']).toBeUndefined()
+    expect(http.headers['strict-transport-security']).toBeUndefined()
     expect(tls.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
   })
 })

@@ -1,6 +1,9 @@
 // Limits that must hold however many requests arrive at once: wrong passwords per number, per
 // client address and per user, SMS codes per client address, and the hashing queue. Time moves
 // on the shop's injected clock only.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
@@ -69,6 +72,25 @@ describe('password login under a burst', () => {
     expect((await call(app, 'user/login/password', { mobile: numbers[3]!, password: 'guess-123' }, '10.0.0.2')).msg).toBe('手机号或密码错误')
     clock.now += 15 * MINUTE
     expect((await call(app, 'user/login/password', { mobile: numbers[3]!, password: 'guess-123' }, '10.0.0.1')).msg).toBe('手机号或密码错误')
+  })
+})
+
+describe('across a restart', () => {
+  it('keeps the wrong tries of a number when the server stops and starts again on its database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'limits-'))
+    const dbFile = join(dir, 'shop.db')
+    const clock = { now: Date.UTC(2026, 5, 1, 2) }
+    try {
+      const first = await buildServer({ dbFile, dev: true, now: () => clock.now })
+      const answers = await Promise.all(Array.from({ length: 8 }, () => call(first, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })))
+      expect(answers.filter((a) => a.code === 500)).toHaveLength(5)
+      await first.close()
+      const again = await buildServer({ dbFile, dev: true, now: () => clock.now })
+      expect((await call(again, 'user/login/password', { mobile: demo.shopperMobile, password: demo.password })).code).toBe(429)
+      await again.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { sql, type DB } from '../db/index'
 import { createSession, SESSION_COOKIE } from '../services/sessions'
+import { createUser } from '../services/users'
 import { LIMIT_SETTINGS } from '../config'
 import { demo } from './demoSession'
 import { unpaidOrder } from './shopFixture'
@@ -113,15 +114,19 @@ describe('routes that need a login', () => {
     const cancelledUser = userOf(db, demo.merchantMobile)
     const cancelled = cookieOf(db, cancelledUser)
     sql(db, 'UPDATE users SET disabled = 1 WHERE user_id = ?').run(cancelledUser)
+    const leaver = createUser(db, Date.now(), { mobile: '13712340000', passwordHash: null })
+    const leaverCookie = cookieOf(db, leaver)
+    expect((await send(app, { method: 'POST', url: '/api/user/forbid' }, leaverCookie)).code).toBe(200)
     sessions = {
       none: undefined,
+      'kept after cancelling the account': leaverCookie,
       forged: `${SESSION_COOKIE}=${randomBytes(32).toString('base64url')}`,
       'logged out': loggedOut,
       'of a cancelled account': cancelled,
     }
   })
 
-  it.each(['none', 'forged', 'logged out', 'of a cancelled account'])('answer 10000 to a session that is %s', async (kind) => {
+  it.each(['none', 'forged', 'logged out', 'of a cancelled account', 'kept after cancelling the account'])('answer 10000 to a session that is %s', async (kind) => {
     const wrong: string[] = []
     for (const r of needsLogin()) {
       const [method, url] = r.split(' ') as ['GET' | 'POST', string]

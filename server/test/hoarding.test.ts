@@ -111,3 +111,31 @@ describe('stock hoarding', () => {
     }
   })
 })
+
+describe('flash-sale holds', () => {
+  const HOUR = 3600 * 1000
+  it.each([
+    ['units of the SKU', { unitsPerSku: 2 }, 2, '每人限购2件（含待支付订单）'],
+    // The demo shopper starts with two unpaid ordinary orders: they count too.
+    ['unpaid orders of every kind', { unpaidOrders: 3 }, 1, '待支付订单最多3笔'],
+  ] as const)('count %s with the ordinary orders and leave the rest of the sale to others', async (_name, limits, allowed, text) => {
+    const clock = Date.UTC(2026, 2, 1, 2)
+    const shop = await buildServer({ dbFile: ':memory:', dev: true, now: () => clock, config: { limits: { ...LIMIT_SETTINGS, ...limits } } })
+    try {
+      const d = shop.ctx.db
+      const sk = sql(d, 'SELECT g.goods_id, s.goods_sku_id FROM goods g JOIN goods_skus s ON s.goods_id = g.goods_id WHERE g.type = 2 AND g.status = 1 ORDER BY g.goods_id, s.sort LIMIT 1').get() as { goods_id: number; goods_sku_id: number }
+      sql(d, 'UPDATE goods SET valid_time_start = ?, valid_time_end = ? WHERE goods_id = ?').run(clock - HOUR, clock + HOUR, sk.goods_id)
+      sql(d, 'UPDATE goods_skus SET stock = 10, purchase_quantity = 1 WHERE goods_sku_id = ?').run(sk.goods_sku_id)
+      const login = await shop.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: shop.ctx.config.demo.shopperMobile, password: shop.ctx.config.demo.password } })
+      const who = { userId: 0, mobile: '', cookie: login.cookies.map((c) => `${c.name}=${c.value}`).join('; ') }
+      const addressId = (sql(d, "SELECT a.address_id FROM addresses a JOIN users u ON u.user_id = a.user_id WHERE u.mobile = ?").get(shop.ctx.config.demo.shopperMobile) as { address_id: number }).address_id
+      const answers = []
+      for (let i = 0; i <= allowed; i++) answers.push(await post(shop, who, '/api/order/grouponOrder/submitOrder', [{ addressId, goodsSkuId: sk.goods_sku_id, quantity: 1 }]))
+      expect(answers.slice(0, allowed).map((a) => a.code)).toEqual(Array(allowed).fill(200))
+      expect(answers[allowed]!.msg).toContain(text)
+      expect((sql(d, 'SELECT stock FROM goods_skus WHERE goods_sku_id = ?').get(sk.goods_sku_id) as { stock: number }).stock).toBe(10 - allowed)
+    } finally {
+      await shop.close()
+    }
+  })
+})

@@ -11,6 +11,7 @@ import { deleteUserSessions } from '../services/sessions'
 import { clearSlots, limitsOf, returnSlot, takeSlot } from '../services/limits'
 import { newPassword } from './login'
 
+export const NO_PASSWORD_MSG = '该账号尚未设置密码，请退出后通过“忘记密码”设置'
 
 export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx
@@ -24,6 +25,8 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const oldPassword = q.raw('oldPassword')
     if (typeof oldPassword !== 'string' || oldPassword === '') fail('请输入原密码')
     const password = newPassword(q)
+    // An account made through WeChat or Apple binding has never had a password to give.
+    if (!user.password_hash) fail(NO_PASSWORD_MSG)
     const subject = String(user.user_id)
     const now = ctx.now()
     if (!takeSlot(db, rule, subject, now)) fail('原密码错误次数过多，请15分钟后再试', Code.TOO_MANY)

@@ -53,6 +53,8 @@ const OWNED: Record<string, (v: Victim, me: Mine) => Req> = {
   'POST /api/payment/recharge/create': (v) => ({ method: 'POST', url: '/api/payment/recharge/create', payload: { price: 10000, payWay: 4, userBankId: v.cardId } }),
   'POST /api/order/grouponOrder/zeroPay': (v) => ({ method: 'POST', url: '/api/order/grouponOrder/zeroPay', payload: { orderNo: v.groupFree } }),
   'POST /api/dev/order/advance': (v) => ({ method: 'POST', url: '/api/dev/order/advance', payload: { orderNo: v.paid, step: 'ship' } }),
+  // Last: its owner's request removes the card the cases above share.
+  'POST /api/payment/bankcard/unbind': (v) => ({ method: 'POST', url: '/api/payment/bankcard/unbind', payload: { userBankId: v.cardId } }),
 }
 /**
  * Routes that need a login but act only on the session user's own records, or take ids of

@@ -283,7 +283,7 @@ describe('wallet and account states', () => {
     const card = screen(page, RECORDS).locator(`[data-tab="2"] [data-order-no="${orderNo}"]`)
     await card.getByText('抢购失败').waitFor()
     assert.match(await card.innerText(), /实付金额\s*￥48\.00/)
-    assert.equal(await card.locator('[data-test="refund"]').innerText(), '已退款￥48.00')
+    assert.equal(await card.locator('[data-test="refund"]').innerText(), '已退款：￥48.00已退回钱包余额')
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.record img')).every((i) => i.complete))
     await settle(page)
     await shot(page, 'states-records-failed-refund')

@@ -52,19 +52,18 @@ export function orderStatus(status: unknown): string {
   return STATUS_TEXT[Number(status)] ?? ''
 }
 
-const STATUS_FAILED = 5
+/** `status` of a snap-up that failed: the shop has given the money back (wallet) with the vouchers. */
+export const FAILED_STATUS = 5
 
-/**
- * A failed buy has its money and vouchers given back: the card says so beside what was paid, so
- * that "实付金额" is not read as money still held. Empty for every other state.
- */
+/** The refund line of a failed record ('' for the others): what came back, and where. */
 export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount'>): string {
-  if (Number(r.status) !== STATUS_FAILED) return ''
+  if (Number(r.status) !== FAILED_STATUS) return ''
   const paid = Number(r.salesPrice) || 0
   const vouchers = Number(r.voucherAmount) || 0
-  if (paid <= 0 && vouchers <= 0) return ''
-  const parts = [paid > 0 ? `￥${moneyFilte(paid)}` : '', vouchers > 0 ? `${moneyFilte(vouchers)}代金券` : ''].filter(Boolean)
-  return `已退款${parts.join(' + ')}`
+  const parts: string[] = []
+  if (paid > 0) parts.push(`￥${moneyFilte(paid)}已退回钱包余额`)
+  if (vouchers > 0) parts.push(`${moneyFilte(vouchers)}代金券已退回`)
+  return parts.length ? `已退款：${parts.join('，')}` : ''
 }
 
 export const timeFilte = (t: unknown) => dateFormat('YYYY-mm-dd HH:MM:SS', t)
@@ -167,7 +166,6 @@ export function createGroupRecord(ctx: Ctx, i: number) {
     downCallback: list.downCallback,
     upCallback: list.upCallback,
     orderStatus,
-    refundText,
     itemClick,
     payClick,
     zeroPay,

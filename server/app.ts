@@ -2,7 +2,8 @@
 // returns a Fastify instance with every route registered, ready for `listen` or `inject`.
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { loadConfig, type ServerConfig } from './config'
+import { checkPublicUrl, loadConfig, type ServerConfig } from './config'
+import { installSecurityHeaders } from './plugins/security'
 import type { AppContext } from './context'
 import { openDb } from './db/index'
 import { seedDemoShop } from './db/seed/index'
@@ -45,10 +46,13 @@ import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
 import { pruneSessions } from './services/sessions'
 import { shopClock } from './services/clock'
 import { startProcesses } from './services/processes'
+import { pruneLimits } from './services/limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route registered, as method and path (for the access tests). */
+    routeList: { method: string; url: string }[]
   }
 }
 
@@ -87,6 +91,14 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, i)}?${params.toString()}`
 }
 
+/** Without PUBLIC_URL: the address the server listens on (a wildcard address read as this machine). */
+function listeningAddress(app: FastifyInstance, config: ServerConfig): string {
+  const a = app.server.address()
+  const [host, port] = a && typeof a === 'object' ? [a.address, a.port] : [config.host, config.port]
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${h}:${port}`
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const base = loadConfig(process.env)
   const config: ServerConfig = {
@@ -111,7 +123,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger = { level: 'info', serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }) } }
   }
 
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
+  const publicProblem = checkPublicUrl(config.publicUrl)
+  if (publicProblem) throw new Error(publicProblem)
+  const serverOptions: FastifyServerOptions = { logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true,
+    // A hop count is taken at run time too, though the types name only flags, lists and functions.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] }
+  const app = Fastify(serverOptions)
   const db = openDb(config.dbFile, { fresh: config.fresh })
   // The shop's clock: the injected one, moved on by the development clock in development mode.
   const clock = shopClock(db, opts.now ?? Date.now, config.dev)
@@ -120,6 +137,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   let stopProcesses: (() => void) | undefined
   app.addHook('onClose', async () => { clearInterval(pruning); stopProcesses?.(); db.close() })
 
+  const publicUrl = () => config.publicUrl || listeningAddress(app, config)
   const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
     db,
@@ -128,15 +146,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     sms: opts.sms !== undefined ? opts.sms : config.dev ? new DevSmsProvider(() => app.log, now) : null,
     identity: opts.identity !== undefined ? opts.identity : config.dev ? new DevIdentityProvider() : null,
-    images: new ImageStore(db, { imageHost: config.imageHost, accessId: config.ossAccessId, secret: () => secrets.oss, now }),
+    images: new ImageStore(db, { imageHost: config.imageHost, publicUrl, accessId: config.ossAccessId, secret: () => secrets.oss, now }),
     secrets,
+    publicUrl,
   }
   app.decorate('ctx', ctx)
+  const routeList: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => { for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url }) })
+  app.decorate('routeList', routeList)
 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
   // Ended sessions and old SMS codes are cleared at start and then hourly.
-  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()) }
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()); ctx.images.pruneGrants(now()) }
   prune()
   pruning = setInterval(prune, 3600 * 1000)
   pruning.unref()
@@ -146,6 +168,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installBodyParsing(app)
   installErrorHandling(app)
   installSessionRenewal(app)
+  installSecurityHeaders(app, ctx)
   await app.register(cookie)
   installCompression(app)
 

@@ -34,7 +34,7 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
     const q = input(req.body)
     const card = q.str('cardNumber', '银行卡号', { nonEmpty: true, max: 32 })
     const chosenBank = q.str('bankName', '银行名称', { default: '', max: 40 })
-    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), chosenBank)
+    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), chosenBank, req.ip)
     return ok()
   })
 

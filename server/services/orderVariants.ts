@@ -8,7 +8,7 @@ import { Code, fail } from '../lib/envelope'
 import { GoodsType } from './catalogue'
 import { addressOf } from './addresses'
 import { userById } from './users'
-import { checkAvailable, lineOf, priceLines, type Line, type Priced } from './ordering'
+import { checkAvailable, HOLD_CAPS, Holds, lineOf, priceLines, type HoldCaps, type Line, type Priced } from './ordering'
 
 export const GrouponStatus = { TO_PAY: 1, PRESALE: 2, SUCCEEDED: 3, CANCELLED: 4, FAILED: 5 } as const
 /** A group order left unpaid this long is cancelled and its stock given back. */
@@ -81,11 +81,15 @@ function newOrderNo(db: DB, now: number): string {
 }
 
 /** Registers the buyer: one group order awaiting payment, its stock taken, in one transaction. */
-export function submitGrouponOrder(db: DB, userId: number, r: GrouponRequest, now: number): GrouponCreated {
+export function submitGrouponOrder(db: DB, userId: number, r: GrouponRequest, now: number, caps: HoldCaps = HOLD_CAPS): GrouponCreated {
   return db.transaction((): GrouponCreated => {
     const address = addressOf(db, userId, r.addressId) ?? fail('请选择收货地址')
     const { line, priced, grouponId } = grouponLine(db, userId, r.goodsSkuId, r.quantity, now)
     const { sku, goods } = line
+    // The same caps as ordinary orders: a flash sale's few units are the first a hoarder would hold.
+    const holds = new Holds(db, userId, caps)
+    holds.addOrders(1)
+    holds.addUnits(sku.goods_sku_id, goods.name, r.quantity)
     // Conditional, so of two buyers of the last unit only one gets it.
     if (sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?').run(r.quantity, sku.goods_sku_id, r.quantity).changes !== 1) fail(`${goods.name}库存不足`)
     const orderNo = newOrderNo(db, now)

@@ -7,7 +7,8 @@ import type { AppContext } from '../../context'
 import { sql } from '../index'
 import { hashPassword } from '../../services/passwords'
 import type { Recipe, ToolIcon } from '../../services/pictures'
-import { setSetting } from '../../services/settings'
+import { secretSetting, setSetting } from '../../services/settings'
+import { storeCertified } from '../../services/certification'
 import { seedDemoOrders } from '../../services/fulfilment'
 import { seedDemoHistory } from './history'
 import { AccountType, createUser, ensureAccount } from '../../services/users'
@@ -254,10 +255,14 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
 
     // Demo accounts ------------------------------------------------------------------------
     const merchant = createUser(db, now, { mobile: demo.merchantMobile, passwordHash: merchantHash, nickname: '沐澄阁掌柜' })
-    sql(db, "UPDATE users SET merchant_status = 1, invite_code = '8888', identity_certify = 1, real_name = '王掌柜', id_card = '110101198501011234', sex = 1 WHERE user_id = ?").run(merchant)
+    // Certified as certification records it: numbers masked, the ID number only as its keyed hash.
+    const identitySecret = secretSetting(db, 'identitySecret', '')
+    storeCertified(db, identitySecret, merchant, { name: '王掌柜', idCard: '110101198501011234', bankCard: '6222020000000000018', mobile: demo.merchantMobile }, now)
+    sql(db, "UPDATE users SET merchant_status = 1, invite_code = '8888', sex = 1 WHERE user_id = ?").run(merchant)
     ensureAccount(db, merchant, AccountType.EARNINGS, now)
     const shopper = createUser(db, now, { mobile: demo.shopperMobile, passwordHash: shopperHash, nickname: '澄心品茗', inviterId: merchant })
-    sql(db, "UPDATE users SET identity_certify = 1, real_name = '张晓澄', id_card = '110101199003071234', sex = 2, birthday = '1990-03-07', area_code = '330106', area_name = '浙江省杭州市西湖区' WHERE user_id = ?").run(shopper)
+    storeCertified(db, identitySecret, shopper, { name: '张晓澄', idCard: '110101199003071234', bankCard: '6222020000000000026', mobile: demo.shopperMobile }, now)
+    sql(db, "UPDATE users SET sex = 2, birthday = '1990-03-07', area_code = '330106', area_name = '浙江省杭州市西湖区' WHERE user_id = ?").run(shopper)
     createUser(db, now, { mobile: demo.newcomerMobile, passwordHash: newcomerHash, nickname: '新朋友' })
     const certifiedMembers: number[] = []
     TEAM_NAMES.forEach((nickname, i) => {

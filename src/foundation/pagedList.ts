@@ -313,6 +313,14 @@ export function createPagedList<T = unknown>(ctx: Pick<Ctx, 'timers' | 'log'>, o
   }
 }
 
+/**
+ * A screen shown again (back from the login screen its load sent the shopper to, or from anywhere
+ * else) asks once more for the pages that failed, so a healed session does not leave empty tabs.
+ */
+export function retryFailed(lists: Iterable<Pick<PagedList<unknown>, 'state' | 'retry'>>): void {
+  for (const l of lists) if (l.state.status === 'error') void l.retry()
+}
+
 export interface TabbedLists<T> {
   lists: PagedList<T>[]
   /** Pull-down refresh of every tab's list (the host heard that its data changed). */

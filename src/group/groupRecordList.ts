@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { createPagedList, TEXT_LOADING, type PageSpec } from '@/foundation/pagedList'
+import { createPagedList, retryFailed, TEXT_LOADING, type PageSpec } from '@/foundation/pagedList'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
 import { res } from '@/foundation/res'
 import { asset } from '@/foundation/assets'
@@ -211,6 +211,10 @@ export function createGroupRecordList(ctx: Ctx) {
     ctx.events.on(GROUP_ORDER_EVENT, reloadAll)
   }
 
+  function onShow() {
+    retryFailed(records.map((r) => r.list))
+  }
+
   function onUnload() {
     ctx.events.off(GROUP_ORDER_EVENT)
     for (const r of records) r.dispose()
@@ -225,5 +229,5 @@ export function createGroupRecordList(ctx: Ctx) {
     if (source === 'touch' || source === 'autoplay') state.tabIndex = index
   }
 
-  return { state, records, onLoad, onUnload, tabChange, swiperChange }
+  return { state, records, onLoad, onShow, onUnload, tabChange, swiperChange }
 }

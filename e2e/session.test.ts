@@ -89,6 +89,8 @@ describe('a session that heals', () => {
     assert.equal(await loginScreens(page), 0)
     assert.equal(await page.locator('.page[data-route="pageMine/order/orderList"]').count(), 1)
     assert.equal((await stored(page)).isLogin, 'true')
+    // The lists whose loads failed ask again once the screen shows: the shopper's orders are there.
+    await screen(page, 'pageMine/order/orderList').locator('.order-card').first().waitFor()
     await shot(page, 'session-orders-back')
     assert.deepEqual(errors, [])
     await context.close()

@@ -121,3 +121,32 @@ export async function logInAs(context: BrowserContext, who: { mobile: string; pa
 
 /** A screen of the page stack by its route (pages under the top stay in the document, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+// ---- Waiting on screens, toasts and motion; a session-only log-in ----
+
+/** Waits until the route of the hash (without its query) is `route`. */
+export const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
+
+/** Waits for a toast holding `text`. */
+export const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor()
+
+/** Waits until no page transition is entering (a screen caught sliding in is half drawn). */
+export const transitionsEnded = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+
+/** Waits until no transition or animation runs (a popup caught mid-fade looks washed out). */
+export const motionless = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+/** Waits until every picture of a screen has loaded (screenshots otherwise catch them half drawn). */
+export const picturesLoaded = (page: Page, route: string) =>
+  page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
+
+/**
+ * Logs a mobile in through the page's session only: the session cookie and the stored `isLogin`;
+ * the screens fetch everything else themselves (unlike `logInAs`, which stores the keys too).
+ */
+export async function logInSession(page: Page, shop: Shop, mobile: string, password: string) {
+  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password } })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`log-in of ${mobile}: ${body.code} ${body.msg}`)
+  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
+}

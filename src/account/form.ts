@@ -1,4 +1,5 @@
-// Small helpers the account screens share: field limits, the main button's colours, route hand-over.
+// Small helpers the account screens share: field limits, the clearable field, the main button's colours,
+// route hand-over.
 import type { Answer } from '@/foundation/network'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'

@@ -150,3 +150,18 @@ export async function logInSession(page: Page, shop: Shop, mobile: string, passw
   if (body.code !== 200) throw new Error(`log-in of ${mobile}: ${body.code} ${body.msg}`)
   await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
 }
+
+/**
+ * Logs a mobile in for the page with the token and `isLogin` stored (and `keys`, stored as given),
+ * on the first load only: later loads keep what the app wrote itself (a log-out stays a log-out).
+ */
+export async function logInFirstLoad(page: Page, mobile: string, password: string, keys: Record<string, string> = {}) {
+  const login = await page.request.post('/api/user/login/password', { data: { mobile, password } })
+  const token = (await login.json()).data
+  await page.addInitScript(({ token, keys }) => {
+    if (localStorage.getItem('isLogin')) return
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
+  }, { token, keys })
+}

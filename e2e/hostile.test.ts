@@ -102,7 +102,8 @@ describe('hostile and extreme content', { concurrency: 3 }, () => {
       })
       await t.page.goto(`/#/${CART}`)
       const screen = visiblePage(t.page, CART)
-      await screen.locator('.cart-bar').waitFor()
+      // An empty cart shows its empty state instead of the total bar.
+      await screen.locator(count ? '.cart-bar' : '.cart-empty').waitFor()
       if (count) {
         await screen.locator('.cart-line').nth(count - 1).waitFor({ state: 'attached' })
         assert.equal(await screen.locator('.cart-line').count(), count)

@@ -78,8 +78,12 @@ export interface Tap {
 
 /** A fresh phone page with the fake clock installed before the app starts. */
 export async function freshPage(context: BrowserContext): Promise<Tap> {
+  // The clock goes onto the context before its first page exists: installed into an open blank
+  // page it races that page's own start on a loaded machine ("reading 'controller'").
+  const first = context.pages().length === 0
+  if (first) await context.clock.install()
   const page = await context.newPage()
-  await page.clock.install()
+  if (!first) await page.clock.install()
   const errors: string[] = []
   const sent: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

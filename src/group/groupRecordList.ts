@@ -52,6 +52,20 @@ export function orderStatus(status: unknown): string {
   return STATUS_TEXT[Number(status)] ?? ''
 }
 
+/** `status` of a snap-up that failed: the shop has given the money back (wallet) with the vouchers. */
+export const FAILED_STATUS = 5
+
+/** The refund line of a failed record ('' for the others): what came back, and where. */
+export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount'>): string {
+  if (Number(r.status) !== FAILED_STATUS) return ''
+  const paid = Number(r.salesPrice) || 0
+  const vouchers = Number(r.voucherAmount) || 0
+  const parts: string[] = []
+  if (paid > 0) parts.push(`￥${moneyFilte(paid)}已退回钱包余额`)
+  if (vouchers > 0) parts.push(`${moneyFilte(vouchers)}代金券已退回`)
+  return parts.length ? `已退款：${parts.join('，')}` : ''
+}
+
 export const timeFilte = (t: unknown) => dateFormat('YYYY-mm-dd HH:MM:SS', t)
 
 /** The badge of a record: "秒" for a flash-sale order, "团" otherwise. */

@@ -234,7 +234,8 @@ export function createGroupbuy(ctx: Ctx) {
     toGroupActivity(activity)
   }
 
-  const { activitedConfirm, activitedCancel } = createOpening(ctx, state, getGrouponList)
+  // Opening moves money into the pre-recharge: the statistics are read again with the list.
+  const { activitedConfirm, activitedCancel } = createOpening(ctx, state, () => Promise.all([getGrouponList(), getMissionHome()]))
 
   function bannerClick(banner: Banner) {
     const to = bannerTarget(banner)

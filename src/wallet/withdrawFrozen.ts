@@ -34,6 +34,8 @@ export interface RecordLine {
   status: string
   /** The state's own colour; the row's grey when absent. */
   statusColor?: string
+  /** A third line under them (withdrawing: the fee and what reaches the card); none when empty. */
+  arrival?: string
 }
 
 export interface RecordsOptions<R> {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, logInSession, onScreen } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, logInSession, onScreen, cardNumber } from './support'
 
 const demo = demoAccounts({})
 const WITHDRAWAL = 'pageMine/wallet/withdrawal'
@@ -16,17 +16,6 @@ const RECORDS = 'pageMine/wallet/screen'
 const FROZEN = 'pageMine/wallet/frozen'
 const BANK_MOBILE = '13912345670'
 
-/** A 16-digit debit card number of the given issuer, with its check digit. */
-function cardNumber(prefix: string): string {
-  const head = (prefix + '123456789').slice(0, 15)
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
 const ICBC = cardNumber('622202')
 
 /** Opens a screen by its address in a fresh load of the app. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, logInSession } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInSession, swipeLeft } from './support'
 
 const demo = demoAccounts({})
 
@@ -13,18 +13,6 @@ async function api(page: Page, shop: Shop, path: string, body?: unknown) {
   const json = await res.json()
   assert.equal(json.code, 200, path + ': ' + json.msg)
   return json.data
-}
-
-/** A real left swipe with touch events (Vant's swipe cell listens to touches, not to the mouse). */
-async function swipeLeft(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 20) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const noLoading = (page: Page) => page.locator('[data-loading]').waitFor({ state: 'detached' })

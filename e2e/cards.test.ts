@@ -14,6 +14,11 @@ const BIND = 'pageMine/mine/bindBank'
 const BANK_NAME = 'pageMine/mine/bankName'
 const RECORDS = 'pageMine/wallet/screen'
 const FROZEN = 'pageMine/wallet/frozen'
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+/** What an account of the demo shop holds now (the demo history's processes have moved it). */
+async function available(page: Page, shop: Shop, type: 1 | 2): Promise<number> {
+  return (await (await page.request.get(shop.url + `/api/payment/withdraw/preWithdraw?type=${type}`)).json()).data.amount
+}
 const BANK_MOBILE = '13912345670'
 
 const ICBC = cardNumber('622202')
@@ -38,7 +43,8 @@ describe('bank cards and withdrawal', () => {
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)
     await w.locator('[data-bank-name]', { hasText: '招商银行（**** 5678）' }).waitFor()
-    assert.equal(await w.locator('[data-field="money"]').getAttribute('placeholder'), '可提现5000.00元')
+    const start = await available(page, shop, 1)
+    assert.equal(await w.locator('[data-field="money"]').getAttribute('placeholder'), `可提现${yuan(start)}元`)
     assert.equal(await w.locator('[data-arrow]').count(), 1)
     assert.match(await w.locator('[data-notes]').innerText(), /平台收取1元/)
     await shot(page, 'cards-withdrawal')
@@ -95,7 +101,7 @@ describe('bank cards and withdrawal', () => {
     await w.locator('[data-bank-name]', { hasText: `中国工商银行（**** ${ICBC.slice(-4)}）` }).waitFor()
 
     // More than the balance is refused on the phone; 100 yuan is applied for.
-    await w.locator('[data-field="money"]').fill('5000.01')
+    await w.locator('[data-field="money"]').fill(((start + 1) / 100).toFixed(2))
     await page.waitForTimeout(600) // the app-wide repeat-tap window since "绑定银行卡"
     await w.locator('[data-submit]').click()
     await page.locator('[data-toast]', { hasText: '超过最大提现金额' }).waitFor()
@@ -108,7 +114,7 @@ describe('bank cards and withdrawal', () => {
     await page.waitForFunction((r) => location.hash.split('?')[0] !== '#/' + r, WITHDRAWAL)
 
     const wallet = await (await page.request.get(shop.url + '/api/payment/withdraw/preWithdraw?type=1')).json()
-    assert.equal(wallet.data.amount, 490000)
+    assert.equal(wallet.data.amount, start - 10000)
 
     await open(page, `${RECORDS}?type=1`)
     await onScreen(page, RECORDS)
@@ -120,8 +126,11 @@ describe('bank cards and withdrawal', () => {
 
     await open(page, `${FROZEN}?type=1`)
     await onScreen(page, FROZEN)
-    await screen(page, FROZEN).getByText('暂无数据').waitFor()
-    await shot(page, 'cards-frozen-empty')
+    // The buyer promotion fees of the demo shopper's group buys: one released, one still held.
+    await screen(page, FROZEN).getByText('买家推广费').first().waitFor()
+    await screen(page, FROZEN).getByText('待处理').first().waitFor()
+    await screen(page, FROZEN).getByText('已处理').first().waitFor()
+    await shot(page, 'cards-frozen')
     assert.deepEqual(errors, [])
   })
 
@@ -131,7 +140,9 @@ describe('bank cards and withdrawal', () => {
     await open(page, `${WITHDRAWAL}?type=2`)
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)
-    await page.waitForFunction(() => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === '可提现3568.00元')
+    const earned = await available(page, shop, 2)
+    assert.ok(earned > 0)
+    await page.waitForFunction((t) => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === t, `可提现${yuan(earned)}元`)
     assert.equal(await w.locator('[data-bank-name]').innerText(), '添加银行卡')
     assert.equal(await w.locator('[data-arrow]').count(), 1)
     assert.match(await w.locator('[data-notes]').innerText(), /平台收取10元/)

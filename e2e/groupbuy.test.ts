@@ -59,7 +59,10 @@ describe('group-buy tab', () => {
     const { page, context, errors } = await phonePage(browser, shop)
     await logIn(context, SHOPPER)
     await openTab(page)
-    assert.deepEqual(await figureTexts(page), ['0个', '0.00元', '0.00元'])
+    // The demo history's group buys that succeeded count in "累计成功".
+    const seeded = (await (await context.request.get('/api/order/mission/home')).json()).data
+    assert.ok(seeded.totalAmount > 0)
+    assert.deepEqual(await figureTexts(page), ['0个', `${(seeded.totalAmount / 100).toFixed(2)}元`, '0.00元'])
     const first = tab(page).locator('.groupbuy__card').first()
     const go = first.locator('.groupbuy__go')
     assert.equal(await go.innerText(), '未开启')
@@ -93,7 +96,7 @@ describe('group-buy tab', () => {
     await onScreen(page, 'pageMall/wares/wareDetails')
     await page.goBack()
     await onScreen(page, TAB)
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === '0个|0.00元|1000.00元')
+    await page.waitForFunction((won) => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === `0个|${won}元|1000.00元`, (seeded.totalAmount / 100).toFixed(2))
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -55,7 +55,12 @@ describe('mine tab', () => {
     await openMine(page)
     const tab = mine(page)
     await tab.locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
-    assert.match(await tab.locator('[data-test="wallet"]').innerText(), /我的钱包\s*￥5000\.00/)
+    // The demo shop hands out 5000.00; its history's released buyer promotion fees come on top.
+    const rdb0 = new Database(shop.dbFile, { readonly: true })
+    const wallet = (rdb0.prepare('SELECT amount FROM accounts WHERE user_id = ? AND type = 1').get(user) as { amount: number }).amount
+    rdb0.close()
+    assert.ok(wallet > 500000)
+    assert.match(await tab.locator('[data-test="wallet"]').innerText(), new RegExp(`我的钱包\\s*￥${(wallet / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="group"]').innerText(), /进行中0/)
     // The demo shop seeds orders of its own: the badges show what the database holds, ours included.
     const rdb = new Database(shop.dbFile, { readonly: true })
@@ -114,7 +119,10 @@ describe('mine tab', () => {
     await tab.locator('[data-test="nickname"]', { hasText: '沐澄阁掌柜' }).waitFor()
     await tab.locator('[data-test="switch"]').click()
     await tab.locator('[data-test="inviteCode"]', { hasText: '邀请码：8888' }).waitFor()
-    assert.match(await tab.locator('[data-test="income"]').innerText(), /我的收益\s*￥3568\.00/)
+    // The earnings the shop's settlements and promotion fees brought the demo merchant.
+    const earned = (await (await page.request.get(shop.url + '/api/user/merchant/home')).json()).data.merchantTotalAmount as number
+    assert.ok(earned > 0)
+    assert.match(await tab.locator('[data-test="income"]').innerText(), new RegExp(`我的收益\\s*￥${(earned / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="team"]').innerText(), /我的团队\s*\d+人/)
     assert.ok(await tab.locator('[data-test="member"]').count() > 0)
     assert.equal(await tab.locator('[data-test="cart"]').count(), 0)

@@ -73,9 +73,11 @@ describe('recharge with gifts', () => {
     assert.deepEqual(reports.map((r) => [r.code, r.data.status]), [[200, 1], [200, 1], [200, 1]])
     assert.equal(reports.filter((r) => r.data.credited).length, 1)
     assert.equal(account(1), wallet0 + 30000)
-    assert.equal(account(3), vouchers0 + 2000)
+    // The gift waits frozen until the shopper's spending reaches the recharge.
+    assert.equal(account(3), vouchers0)
+    assert.deepEqual(db.prepare('SELECT amount, status FROM freeze_records WHERE business_no = ?').all(serial), [{ amount: 2000, status: 0 }])
     const moves = db.prepare('SELECT account_type, amount FROM account_records WHERE business_no = ? ORDER BY account_type').all(serial)
-    assert.deepEqual(moves, [{ account_type: 1, amount: 30000 }, { account_type: 3, amount: 2000 }])
+    assert.deepEqual(moves, [{ account_type: 1, amount: 30000 }])
     // The phone cannot confirm an outside recharge itself.
     const phone = await (await page.request.post('/api/payment/recharge/confirm', { data: { serialNumber: list[1]!.serial_number, verificationCode: '123456' } })).json()
     assert.notEqual(phone.code, 200)

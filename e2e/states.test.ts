@@ -342,7 +342,7 @@ describe('every state shown as it is', () => {
     const me = withDb(shop, (db) => db.prepare("SELECT u.user_id AS userId, a.address_id AS addressId FROM users u JOIN addresses a USING (user_id) WHERE u.mobile = ? ORDER BY a.is_default DESC LIMIT 1").get('13800000001')) as { userId: number; addressId: number }
     const order = async () => (await shopApi(context, 'post', 'order/grouponOrder/submitOrder', [{ addressId: me.addressId, goodsSkuId: sku.goodsSkuId, quantity: 1 }])).list[0] as { orderNo: string; salesPrice: number }
 
-    // Paid from the wallet, then lost in the draw: the money goes back to the wallet.
+    // Paid from the wallet, then lost in the draw: the money goes back to the wallet after a day's hold.
     const lost = await order()
     const payment = await shopApi(context, 'post', 'payment/pay/create', { businessType: 2, items: [{ orderNo: lost.orderNo }] })
     await shopApi(context, 'post', 'payment/pay/confirm', { payWay: 1, serialNumber: payment.serialNumber })
@@ -351,7 +351,7 @@ describe('every state shown as it is', () => {
     const card = page.locator(`[data-tab="2"] [data-order-no="${lost.orderNo}"]`)
     await card.waitFor()
     assert.match(await card.innerText(), new RegExp(`抢购失败[\\s\\S]*实付金额\\s*￥${money(lost.salesPrice)}`))
-    assert.equal(await card.locator('[data-test=refund]').innerText(), `已退款：￥${money(lost.salesPrice)}已退回钱包余额`)
+    assert.equal(await card.locator('[data-test=refund]').innerText(), `已退款：￥${money(lost.salesPrice)}将于24小时后退回钱包余额`)
     await noLoading(page)
     await shot(page, 'states-seckill-failed-refund')
 

@@ -73,11 +73,13 @@ export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+// Screens slide when pushed and popped; the browser tests of the shop's roads ask the phone for
+// reduced motion, so that one screen is in sight at a time. The motion has its own tests (motion.test.ts).
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' as const }
 
 /** A phone-sized page; uncaught page errors are collected so a test can assert there were none. */
-export async function phonePage(browser: Browser, shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: shop.url })
+export async function phonePage(browser: Browser, shop: Shop, more: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: shop.url, ...more })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

@@ -43,6 +43,8 @@ describe('wallet and account states', () => {
   after(async () => { db?.close(); await browser?.close(); await shop?.stop() })
 
   it('a merchant binds a first card from the withdrawal, sees the fee and what arrives, and the earnings card then shows the server\'s figures', async () => {
+    // The demo merchant's earnings come from the shop's settlements; this test sets its own figure.
+    db.prepare('UPDATE accounts SET amount = 356800 WHERE type = 2 AND user_id = (SELECT user_id FROM users WHERE mobile = ?)').run(demo.merchantMobile)
     const { page, errors } = await phonePage(browser, shop)
     await logInSession(page, shop, demo.merchantMobile, demo.password)
     await open(page, PROFIT)

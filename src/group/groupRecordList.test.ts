@@ -169,4 +169,13 @@ describe('group records: the refund of a failed snap-up', () => {
   ])('status %s paying %s with %s vouchers: "%s"', (status, salesPrice, voucherAmount, text) => {
     expect(refundText({ status, salesPrice, voucherAmount } as never)).toBe(text)
   })
+
+  it.each([
+    [1, 200, '已退款：￥48.00已退回钱包余额，2.00代金券已退回'],
+    [5, 0, '已退款：￥48.00已退回预充值'],
+    [4, 0, '已退款：￥48.00将于24小时后退回钱包余额'],
+    [9, 0, '已退款：￥48.00已退回钱包余额'],
+  ])('refunded to %i (vouchers %i): %j', (refundTo, voucherAmount, text) => {
+    expect(refundText({ status: 5, salesPrice: 4800, voucherAmount, refundTo })).toBe(text)
+  })
 })

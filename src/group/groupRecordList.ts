@@ -26,6 +26,9 @@ export interface GroupRecord {
   salesPrice?: number
   /** fen, vouchers used */
   voucherAmount?: number
+  /** fen given back when the order failed, and where: 1 the wallet, 5 the pre-recharge */
+  refundAmount?: number
+  refundTo?: number
   createTime?: number | string
 }
 
@@ -56,15 +59,18 @@ export function orderStatus(status: unknown): string {
 export const FAILED_STATUS = 5
 
 /** The refund line of a failed record ('' for the others): what came back, and where. */
-export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount'>): string {
+export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount' | 'refundTo'>): string {
   if (Number(r.status) !== FAILED_STATUS) return ''
   const paid = Number(r.salesPrice) || 0
   const vouchers = Number(r.voucherAmount) || 0
   const parts: string[] = []
-  if (paid > 0) parts.push(`￥${moneyFilte(paid)}已退回钱包余额`)
+  // Where the money goes, when the shop says: the pre-recharge, or the wallet after a day's hold.
+  if (paid > 0) parts.push(`￥${moneyFilte(paid)}${REFUND_TO[Number(r.refundTo)] ?? '已退回钱包余额'}`)
   if (vouchers > 0) parts.push(`${moneyFilte(vouchers)}代金券已退回`)
   return parts.length ? `已退款：${parts.join('，')}` : ''
 }
+
+const REFUND_TO: Record<number, string> = { 4: '将于24小时后退回钱包余额', 5: '已退回预充值' }
 
 export const timeFilte = (t: unknown) => dateFormat('YYYY-mm-dd HH:MM:SS', t)
 

@@ -26,7 +26,7 @@ const PUBLIC = new Set([
 /** Development mode only (never on a production server, kept on this machine): the test and fault helpers. */
 const DEV_OPEN = new Set([
   'GET /api/dev/sms', 'GET /api/dev/identity', 'GET /api/dev/faults/ledger', 'POST /api/dev/faults/shopper', 'POST /api/dev/faults/smsReset',
-  'POST /api/dev/pay/notify', 'POST /api/dev/recharge/notify', 'POST /api/dev/withdraw/settle',
+  'POST /api/dev/pay/notify', 'POST /api/dev/recharge/notify', 'POST /api/dev/withdraw/settle', 'GET /api/dev/clock', 'POST /api/dev/clock/advance',
 ])
 
 interface Mine { userId: number; cookie: string; addressId: number }

@@ -193,6 +193,17 @@ describe('outside payments', () => {
     expect([orderStatus(o), paymentStatus(p.serialNumber), movements(b).length]).toEqual([2, 1, 0])
   })
 
+  it('a serial begun outside and then paid from the wallet refuses the late outside report: paid once', async () => {
+    const b = buyer(db, { balance: 10000 })
+    const o = unpaidOrder(db, b.userId, 1500)
+    const p = await open(b, [o])
+    expect((await post(app, b, CONFIRM, { payWay: 2, serialNumber: p.serialNumber, code: 'wxcode' })).data.status).toBe(0)
+    expect((await post(app, b, CONFIRM, { payWay: 1, serialNumber: p.serialNumber })).code).toBe(200)
+    const late = await post(app, null, '/api/dev/pay/notify', { serialNumber: p.serialNumber, amount: 1500 })
+    expect([late.code, late.msg]).toEqual([500, '支付单已通过其他方式支付'])
+    expect([orderStatus(o), paymentStatus(p.serialNumber), balance(b), movements(b).length]).toEqual([2, 1, 8500, 1])
+  })
+
   it('Alipay answers the signed order text; a bank card is not a way to pay orders', async () => {
     const b = buyer(db)
     const p = await open(b, [unpaidOrder(db, b.userId, 1500)])

@@ -82,6 +82,10 @@ beforeEach(async () => {
   activityId = Number(sql(db, 'INSERT INTO groupon_activities (name, recharge_amount, start_time, end_time, person_limit) VALUES (?, ?, ?, ?, 4)')
     .run('春茶团购节', PRE_RECHARGE, clock - DAY, clock + 2 * DAY).lastInsertRowid)
   sql(db, 'INSERT INTO groupon_goods (groupon_id, goods_id, groupon_quantity) VALUES (?, ?, ?)').run(activityId, goodsId, GROUP_SIZE)
+
+  // The one district the one-key settings name: their region is read from the tree.
+  const region = sql(db, 'INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)')
+  for (const r of [['330000', '浙江省', '0', 1], ['330100', '杭州市', '330000', 2], ['330106', '西湖区', '330100', 3]] as const) region.run(...r)
 })
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, logInSession, onScreen, cardNumber } from './support'
 
 const demo = demoAccounts({})
 const WITHDRAWAL = 'pageMine/wallet/withdrawal'
@@ -21,32 +21,14 @@ async function available(page: Page, shop: Shop, type: 1 | 2): Promise<number> {
 }
 const BANK_MOBILE = '13912345670'
 
-/** A 16-digit debit card number of the given issuer, with its check digit. */
-function cardNumber(prefix: string): string {
-  const head = (prefix + '123456789').slice(0, 15)
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
 const ICBC = cardNumber('622202')
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 /** Opens a screen by its address in a fresh load of the app. */
 async function open(page: Page, address: string) {
   await page.goto('/#/' + address)
   await page.reload()
 }
 const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 describe('bank cards and withdrawal', () => {
   let shop: Shop
@@ -56,7 +38,7 @@ describe('bank cards and withdrawal', () => {
 
   it('the shopper binds a card with the SMS code, withdraws to it and sees the application', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await open(page, `${WITHDRAWAL}?type=1`)
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)
@@ -154,7 +136,7 @@ describe('bank cards and withdrawal', () => {
 
   it('the merchant without a card is led to bind one; the earnings pay out to the proposed card with the 10-yuan fee', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await open(page, `${WITHDRAWAL}?type=2`)
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)

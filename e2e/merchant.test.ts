@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
 import { dayStart, periodWindow } from '../server/services/merchant'
 import { INVITE_CERTIFY_POINTS, INVITE_REGISTER_POINTS } from '../server/services/processes'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen, motionless, picturesLoaded } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -18,18 +18,11 @@ const WITHDRAWAL = 'pageMine/wallet/withdrawal'
 const DAY = 24 * 3600 * 1000
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 /** Waits until every picture of a screen has loaded and nothing moves. */
 async function still(page: Page, route: string) {
-  await page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await picturesLoaded(page, route)
+  await motionless(page)
 }
 
 async function back(page: Page, route: string) {
@@ -67,7 +60,7 @@ describe('merchant', () => {
     add.run(merchantId, 2, 1000, account.amount + 16400, '退款扣回收益', yesterday + 23 * 3600_000 + 120_000)
 
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await page.goto('/#/' + MINE)
     await onScreen(page, MINE)
     const mine = screen(page, MINE)

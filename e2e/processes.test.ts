@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { dayStart } from '../server/services/merchant'
 import { INVITE_REGISTER_POINTS } from '../server/services/processes'
-import { DEMO_SHOPPER, logInAs, openBrowser, phonePage, screen, shopApi as api, shot, smsCode, startShop, type Shop } from './support'
+import { DEMO_SHOPPER, logInAs, openBrowser, phonePage, screen, shopApi as api, shot, smsCode, startShop, type Shop, onScreen } from './support'
 
 const MERCHANT = { mobile: process.env.DEMO_MERCHANT_MOBILE ?? '13800000002', password: DEMO_SHOPPER.password }
 const RECORDS = 'pageMine/group/groupRecordList'
@@ -19,7 +19,6 @@ const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const settled = (page: Page) => page.waitForFunction(() =>
   !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .van-list[aria-busy="true"]')
   && [...document.querySelectorAll<HTMLImageElement>('.page img')].every((i) => i.complete))

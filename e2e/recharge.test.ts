@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
+import { logInFirstLoad, openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
 
 const SHOPPER = '13800000001'
 const PASSWORD = 'demo1234'
@@ -26,15 +26,7 @@ describe('recharge with gifts', () => {
     const vouchers0 = account(3)
 
     const { page, errors } = await phonePage(browser, shop)
-    const login = await page.request.post('/api/user/login/password', { data: { mobile: SHOPPER, password: PASSWORD } })
-    const token = (await login.json()).data
-    await page.addInitScript((t) => {
-      if (!localStorage.getItem('isLogin')) {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('identityCertify', '1')
-      }
-    }, token)
+    await logInFirstLoad(page, SHOPPER, PASSWORD, { identityCertify: '1' })
 
     await page.goto('/#/pageMine/wallet/rechargeGifts')
     const screen = page.locator('[data-route="pageMine/wallet/rechargeGifts"]')
@@ -104,15 +96,7 @@ describe('recharge with gifts', () => {
     const vouchers0 = account(3)
 
     const { page, errors } = await phonePage(browser, shop)
-    const login = await page.request.post('/api/user/login/password', { data: { mobile: SHOPPER, password: PASSWORD } })
-    const token = (await login.json()).data
-    await page.addInitScript((t) => {
-      if (!localStorage.getItem('isLogin')) {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('identityCertify', '1')
-      }
-    }, token)
+    await logInFirstLoad(page, SHOPPER, PASSWORD, { identityCertify: '1' })
     // The bound cards are the card screens' list; here it is read from the table so that this test
     // covers the recharge alone.
     await page.route('**/api/payment/bankcard/list*', (route) => {

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen, motionless as settled, picturesLoaded } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -14,23 +14,6 @@ const DETAILS = 'pageMine/wallet/revenExpenDetailed'
 const VOUCHERS = 'pageMine/wallet/cashCoupon'
 const POINTS = 'pageMine/wallet/integral'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
-
-/** Waits until no transition or animation runs (a popup caught mid-fade looks washed out). */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
-
-/** Waits until every picture of a screen has loaded (screenshots otherwise catch them half drawn). */
-async function picturesLoaded(page: Page, route: string) {
-  await page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
-}
 
 describe('wallet', () => {
   let shop: Shop
@@ -49,7 +32,7 @@ describe('wallet', () => {
     db.prepare('UPDATE accounts SET amount = 500000, total_amount = 600000, withdraw_amount = 20000, freeze_amount = 1500 WHERE user_id = ? AND type = 1').run(shopperId)
     db.prepare('UPDATE accounts SET amount = 1234500, total_amount = 2000000 WHERE user_id = ? AND type = 4').run(shopperId)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await page.addInitScript(() => localStorage.setItem('identityCertify', '0'))
     await page.goto('/#/' + MINE)
     await onScreen(page, MINE)
@@ -128,7 +111,7 @@ describe('wallet', () => {
     add.run(shopperId, 3, 1, 5000, 25000, 2, '充值赠送', now - 400 * 24 * 3600 * 1000) // older than six months
     add.run(shopperId, 4, 2, 150, 1234350, 1, '积分兑换', now + 1000)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await page.addInitScript(() => localStorage.setItem('identityCertify', '1'))
     await page.goto('/#/' + WALLET)
     await onScreen(page, WALLET)
@@ -178,7 +161,7 @@ describe('wallet', () => {
 
   it('a user without movements sees the empty states', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.newcomerMobile)
+    await logInSession(page, shop, demo.newcomerMobile, demo.password)
     await page.goto('/#/' + VOUCHERS)
     const v = screen(page, VOUCHERS)
     await v.getByText('~ 空空如也 ~').waitFor()
@@ -205,7 +188,7 @@ describe('wallet', () => {
                             VALUES (?, 1, 1, 100, 0, 5, ?, ?)`)
     for (let i = 1; i <= 12; i++) add.run(merchantId, `收益${i}`, Date.now() + i * 1000)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await page.goto('/#/' + DETAILS)
     const d = screen(page, DETAILS)
     const rows = d.locator('[data-test="movement"]')

@@ -104,6 +104,16 @@ export async function newContext(browser: Browser, shop: Shop, storage: Record<s
   return context
 }
 
+/** A phone context logged in through the shop server's API (the cookie) and the stored flags the app reads; logged out without `who`. */
+export async function shopperContext(browser: Browser, shop: Shop, who?: { mobile: string; password: string }): Promise<BrowserContext> {
+  const context = await newContext(browser, shop, who ? { isLogin: true, token: 'e2e', identityCertify: 1, inviterId: 1 } : {})
+  if (who) {
+    const r = await context.request.post('/api/user/login/password', { data: { mobile: who.mobile, password: who.password, type: '1' } })
+    assert.equal((await r.json()).code, 200)
+  }
+  return context
+}
+
 export interface Armed {
   /** Resolves once the faulted request has come and gone (answered, failed or timed out). */
   settled: Promise<void>

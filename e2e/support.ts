@@ -73,7 +73,9 @@ export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+// The app's service worker is blocked: request routing does not see what a worker answers, and a
+// test's page should load what the server has now. The offline-start test allows it.
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const }
 
 /** A phone-sized page; uncaught page errors are collected so a test can assert there were none. */
 export async function phonePage(browser: Browser, shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -10,6 +10,7 @@ import { routeByPath, tabBar } from './routes'
 import { loadView, screens } from './screens'
 import { createApp } from './appMain'
 import { prefetchInBrowser } from './prefetch'
+import { registerInBrowser } from './serviceWorker'
 import type { Ctx } from '@/foundation/context'
 import { startShell } from '@/foundation/shell'
 
@@ -36,7 +37,11 @@ export function launch(el: string | Element) {
   document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
   // The home tab's own requests are not held back by the version check.
   void app.onLaunch()
-  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a good.
-  prefetchInBrowser([() => loadView('pageMall/wares/wareDetails')], platform.timers, (text, detail) => platform.log.log(text, detail))
+  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a
+  // good, and the service worker starts storing the app for the next start.
+  prefetchInBrowser([
+    () => loadView('pageMall/wares/wareDetails'),
+    () => registerInBrowser().catch((e: unknown) => platform.log.log('离线缓存注册失败', String(e))),
+  ], platform.timers, (text, detail) => platform.log.log(text, detail))
   return { ctx, nav, app }
 }

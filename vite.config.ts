@@ -94,7 +94,7 @@ const screenPreload = {
 // registers it itself (src/app/serviceWorker.ts); it has no install manifest.
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
-  srcDir: 'src/app',
+  srcDir: fileURLToPath(new URL('./src/app', import.meta.url)),
   filename: 'sw.ts',
   injectRegister: false,
   manifest: false,

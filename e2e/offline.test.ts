@@ -1,6 +1,6 @@
-// The service worker: after a first visit the app starts again from what it stored, the page still
-// coming from the server while there is a network, and without a network the app opens its own
-// home frame with its network-error popup instead of the browser's error page.
+// The service worker: after a first visit the app starts again from what it stored (the server's
+// own page with its head, and the built files), and without a network the app opens its own home
+// frame with its network-error popup instead of the browser's error page.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -49,7 +49,7 @@ describe('offline start', () => {
     await context.close()
   })
 
-  it('starts again with the built files from the worker and the page, with its head, from the server', async () => {
+  it('starts again with the server\'s page, its head included, and the built files from the worker', async () => {
     const { context, page, errors } = await visited(browser, shop)
     const answers: { path: string; worker: boolean }[] = []
     page.on('response', (r) => answers.push({ path: new URL(r.url()).pathname, worker: r.fromServiceWorker() }))
@@ -57,6 +57,7 @@ describe('offline start', () => {
     await page.locator('.home__zone-good').first().waitFor()
     const entry = answers.find((a) => /^\/assets\/index-[^/]+\.js$/.test(a.path))
     assert.ok(entry?.worker, 'entry from the worker: ' + JSON.stringify(entry))
+    assert.ok(answers.find((a) => a.path === '/')?.worker, 'page from the worker')
     // The server's head (the early home request and the banner preload) came with the page.
     assert.ok(await page.locator('head link[rel="preload"][as="image"]').count(), 'server head present')
     assert.deepEqual(answers.filter((a) => a.worker && (a.path.startsWith('/api/') || a.path.startsWith('/img/'))), [])

@@ -111,7 +111,7 @@ async function main() {
         rows.push(['baseline cold FCP / LCP, beside the repeat starts (median ms)', `${fmt(bf)} / ${fmt(bl)}`, '—', null])
         rows.push(['home FCP, second start (median ms, ratio to the baseline\'s cold FCP)', `${fmt(af)} (${fmt(af / bf, 2)}×)`, '—', null])
         rows.push(['home LCP, second start (median ms, ratio to the baseline\'s cold LCP)', `${fmt(al)} (${fmt(al / bl, 2)}×)`, '≤ 0.6×', al / bl <= 0.6])
-        notes.push(`second start: the page from the server through the worker, first byte after ${fmt(median(firstByte))} ms (median); ${workerFiles} files answered by the worker`)
+        notes.push(`second start: the server's page kept by the service worker, first byte after ${fmt(median(firstByte))} ms (median); ${workerFiles} answers from the worker`)
       }
     }
 
@@ -304,7 +304,7 @@ const SESSION: Step[] = [
   { name: 'SKU another value', tap: '.ware-sku__chip:not(.ware-sku__chip--out) >> nth=1', optional: true },
   { name: 'SKU first value again', tap: '.ware-sku__chip:not(.ware-sku__chip--out) >> nth=0' },
   { name: 'SKU confirm → order confirmation', tap: '.ware-sku__btn', then: '[data-test=sub-order]' },
-  { name: 'confirmation coupons', tap: '[data-test=coupon-row]', then: '.apply-coupon__row' },
+  { name: 'confirmation coupons', tap: '[data-test=coupon-row]', then: '.apply-coupon' },
   { name: 'coupon sheet close', tap: '.apply-coupon__ok', gone: '.apply-coupon' },
   { name: 'back → details', tap: '.title-bar__back', then: SEL.detailsAnswered },
   { name: '加入购物车 → SKU selector', tap: '.ware__btn:has-text("加入购物车")', then: SEL.skuOpen },

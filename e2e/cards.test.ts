@@ -143,7 +143,7 @@ describe('bank cards and withdrawal', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('the merchant withdraws earnings only to the proposed card: no arrow, the row does nothing, the 10-yuan fee', async () => {
+  it('the merchant without a card is led to bind one; the earnings pay out to the proposed card with the 10-yuan fee', async () => {
     const { page, errors } = await phonePage(browser, shop)
     await loginAs(page, shop, demo.merchantMobile)
     await open(page, `${WITHDRAWAL}?type=2`)
@@ -151,17 +151,17 @@ describe('bank cards and withdrawal', () => {
     const w = screen(page, WITHDRAWAL)
     await page.waitForFunction(() => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === '可提现3568.00元')
     assert.equal(await w.locator('[data-bank-name]').innerText(), '添加银行卡')
-    assert.equal(await w.locator('[data-arrow]').count(), 0)
+    assert.equal(await w.locator('[data-arrow]').count(), 1)
     assert.match(await w.locator('[data-notes]').innerText(), /平台收取10元/)
     await shot(page, 'cards-withdrawal-earnings')
-    await w.locator('[data-card]').click()
-    // Without a card the shop server refuses the application and the screen keeps the amount.
+    // Without a card the phone says what is missing and keeps the amount.
     await w.locator('[data-field="money"]').fill('50')
     await w.locator('[data-submit]').click()
     await page.locator('[data-toast]', { hasText: '请先添加银行卡' }).waitFor()
     assert.equal(await w.locator('[data-field="money"]').inputValue(), '50')
-    // The tap on the card row before opened nothing.
-    assert.equal(await page.evaluate(() => location.hash.split('?')[0]), '#/' + WITHDRAWAL)
+    // "添加银行卡" leads to the binding screen.
+    await w.locator('[data-card]').click()
+    await onScreen(page, BIND)
     assert.deepEqual(errors, [])
   })
 })

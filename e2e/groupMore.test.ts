@@ -92,6 +92,14 @@ describe('group buying past the tab', () => {
     await box.locator('.mc-box__btn--main').click()
     assert.deepEqual(Object.keys((await claim).postDataJSON()), ['missionId'])
     await page.waitForFunction(() => document.querySelector('.page[data-route="pageMall/group/taskCenter"] .task__btn')?.textContent === '已领取')
+    // The claim says what it made and where to find it.
+    const notice = page.locator('.van-dialog', { hasText: '已为您生成一笔0元订单' })
+    await notice.waitFor()
+    assert.match(await notice.innerText(), /领取成功[\s\S]*我的订单-待发货[\s\S]*知道了[\s\S]*查看订单/)
+    await settled(page)
+    await shot(page, 'groupmore-task-claimed-notice')
+    await notice.locator('.van-dialog__cancel').click()
+    await notice.waitFor({ state: 'detached' })
     assert.equal(await tasks.locator('.task__btn').first().evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(204, 204, 204)')
     await shot(page, 'groupmore-task-claimed')
 
@@ -149,9 +157,13 @@ describe('group buying past the tab', () => {
     await row.locator('.num-step__plus').click()
     await page.waitForFunction(() => (document.querySelector('.onekey__card .onekey__row .num-step__val') as HTMLInputElement)?.value === '2')
     assert.equal(await row.locator('.onekey__on').innerText(), '一键团购')
-    // Goods of an unopened activity do not move.
+    // Goods of an unopened activity do not move: a tap on their cover asks to open the activity.
     await cards.nth(1).locator('.onekey__row .num-step__plus').first().click({ force: true })
     assert.equal(await cards.nth(1).locator('.onekey__row .num-step__val').first().inputValue(), '0')
+    const opening = page.locator('.mc-box', { hasText: '还需预充值' })
+    await opening.waitFor()
+    await opening.locator('.mc-box__btn--minor').click()
+    await opening.waitFor({ state: 'hidden' })
     await shot(page, 'groupmore-one-key-set')
 
     await page.waitForTimeout(600) // the confirmation's buttons share the app's repeat-tap guard
@@ -194,6 +206,8 @@ describe('group buying past the tab', () => {
       await box.waitFor({ state: 'hidden' })
       await page.locator('[data-loading]').waitFor({ state: 'detached' })
       await page.waitForFunction((w) => document.querySelectorAll('.page[data-route="pageMall/group/taskCenter"] .task__btn')[1]?.textContent === w, want)
+      // Only the claim that went through tells of its order.
+      assert.equal(await page.locator('.van-dialog', { hasText: '领取成功' }).count(), want === '已领取' ? 1 : 0)
       await page.waitForTimeout(600) // the confirmation's buttons share the app's repeat-tap guard
     }
     const orders = (await (await context.request.get('/api/order/mission/home')).json()).data.missionList

@@ -6,7 +6,7 @@ import { Code, fail, ok } from '../lib/envelope'
 import { input } from '../lib/input'
 import { fen } from '../lib/money'
 import { requireUser } from '../plugins/session'
-import { banks, boundCards, DevBankChecker, presignCard, signCard, type BankChecker } from '../services/cards'
+import { banks, boundCards, DevBankChecker, presignCard, signCard, unbindCard, type BankChecker } from '../services/cards'
 import { secretSetting } from '../services/settings'
 import { accountTypeOf, applyWithdraw, freezeRecords, preWithdraw, REMARK_MAX, settleWithdrawal, withdrawRecords } from '../services/withdrawals'
 
@@ -30,7 +30,8 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
     const u = requireUser(req)
     const q = input(req.body)
     const card = q.str('cardNumber', '银行卡号', { nonEmpty: true, max: 32 })
-    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'))
+    const chosenBank = q.str('bankName', '银行名称', { default: '', max: 40 })
+    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), chosenBank)
     return ok()
   })
 
@@ -38,6 +39,12 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
     const u = requireUser(req)
     const q = input(req.body)
     return ok({ userBankId: signCard(ctx, u.user_id, q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })) })
+  })
+
+  app.post('/payment/bankcard/unbind', async (req) => {
+    const u = requireUser(req)
+    unbindCard(ctx, u.user_id, input(req.body).id('userBankId', '银行卡'))
+    return ok()
   })
 
   app.get('/payment/withdraw/preWithdraw', async (req) => {

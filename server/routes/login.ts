@@ -22,6 +22,11 @@ export function newPassword(q: Input): string {
   return v
 }
 
+/** A number that already has an account cannot register; a cancelled or disabled one is told as at login. */
+function taken(user: UserRow | undefined): void {
+  if (user) fail(user.disabled ? '该账号已注销或被禁用' : '该手机号已注册，请直接登录')
+}
+
 function usable(user: UserRow | undefined): UserRow {
   if (!user) return fail('该手机号未注册，请先注册')
   if (user.disabled) return fail('该账号已注销或被禁用')
@@ -42,7 +47,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const mobile = q.mobile()
     const type = smsTypeOf(q.raw('type'))
     const user = userByMobile(db, mobile)
-    if (type === SmsType.REGISTER && user) fail('该手机号已注册，请直接登录')
+    if (type === SmsType.REGISTER) taken(user)
     if (type === SmsType.RESET) usable(user)
     if (user?.disabled) fail('该账号已注销或被禁用')
     await sendCode(ctx, mobile, type)
@@ -63,7 +68,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
     const password = newPassword(q)
     const inviterCode = q.str('inviterCode', '邀请码', { default: '', max: 16 })
-    if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
+    taken(userByMobile(db, mobile))
     const inviter = inviterCode ? merchantByInviteCode(db, inviterCode) : undefined
     if (inviterCode && !inviter) fail('邀请码不存在，请确认后重新输入')
     // The code first: without one nobody makes the server hash.
@@ -71,7 +76,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const hash = await hashPassword(password)
     db.transaction(() => {
       // The number may have been taken while the password was being hashed.
-      if (userByMobile(db, mobile)) fail('该手机号已注册，请直接登录')
+      taken(userByMobile(db, mobile))
       createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null })
     })()
     return ok()

@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../services/passwords'
 import { deleteUserSessions } from '../services/sessions'
 import { newPassword } from './login'
 
+export const NO_PASSWORD_MSG = '该账号尚未设置密码，请退出后通过“忘记密码”设置'
 const MAX_FAILED = 5
 const LOCK_MS = 15 * 60 * 1000
 
@@ -24,6 +25,8 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const oldPassword = q.raw('oldPassword')
     if (typeof oldPassword !== 'string' || oldPassword === '') fail('请输入原密码')
     const password = newPassword(q)
+    // An account made through WeChat or Apple binding has never had a password to give.
+    if (!user.password_hash) fail(NO_PASSWORD_MSG)
     const f = failures.get(user.user_id)
     if (f && f.count >= MAX_FAILED && ctx.now() - f.since < LOCK_MS) fail('原密码错误次数过多，请15分钟后再试')
     if (!(await verifyPassword(oldPassword as string, user.password_hash))) {

@@ -50,6 +50,8 @@ export function banks(ctx: AppContext): BankRow[] {
   return sql(ctx.db, 'SELECT bank_id, bank_name, code, icon FROM banks ORDER BY sort, bank_id').all() as BankRow[]
 }
 
+export const bankMismatch = (cardBank: string) => `该卡号属于${cardBank}，与所选银行不符，请重新选择银行`
+
 /** The user's bound cards, newest first. */
 export function boundCards(ctx: AppContext, userId: number): Array<CardRow & { icon: string }> {
   return sql(ctx.db, `SELECT c.*, COALESCE(b.icon, '') AS icon FROM bank_cards c LEFT JOIN banks b ON b.bank_id = c.bank_id
@@ -72,8 +74,11 @@ function certifiedHolder(ctx: AppContext, userId: number): string {
   return u.real_name
 }
 
-/** The pre-signing: checks the card, keeps it as the user's one pending card and sends the code. */
-export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string): Promise<void> {
+/**
+ * The pre-signing: checks the card, keeps it as the user's one pending card and sends the code.
+ * `chosenBank`, when the phone sends the bank the user picked, must be the card's own bank.
+ */
+export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string, chosenBank = ''): Promise<void> {
   const { db } = ctx
   const holder = certifiedHolder(ctx, userId)
   const card = rawCard.replace(/\s+/g, '')
@@ -99,6 +104,7 @@ export async function presignCard(ctx: AppContext, checker: BankChecker | null, 
   if ('refused' in verdict) return fail(verdict.refused)
   const bank = sql(db, 'SELECT bank_id, bank_name FROM banks WHERE code = ?').get(verdict.bankCode) as { bank_id: number; bank_name: string } | undefined
   if (!bank) fail('暂不支持该银行的银行卡')
+  if (chosenBank && chosenBank !== bank!.bank_name) fail(bankMismatch(bank!.bank_name))
 
   await sendCode(ctx, mobile, SmsType.BANKCARD)
   const now = ctx.now()
@@ -132,4 +138,22 @@ export function signCard(ctx: AppContext, userId: number, code: string): number 
   }).immediate()
   ctx.log.info({ userId, userBankId: id }, 'bank card bound')
   return id
+}
+
+export const UNBIND_PENDING_MSG = '该银行卡有提现正在处理，处理完成后才能删除'
+
+/**
+ * Unbinding one of the user's own cards. Refused while an application to that card is not yet paid
+ * out or failed (its settlement still names the card). The row stays, marked removed, so that the
+ * records keep their card and the same number may be bound again later.
+ */
+export function unbindCard(ctx: AppContext, userId: number, userBankId: number): void {
+  const { db } = ctx
+  db.transaction(() => {
+    if (!ownBoundCard(ctx, userId, userBankId)) fail('银行卡不存在或已删除')
+    const pending = sql(db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND user_bank_id = ? AND status IN (1, 2)').get(userId, userBankId) as { n: number }
+    if (pending.n > 0) fail(UNBIND_PENDING_MSG)
+    sql(db, 'UPDATE bank_cards SET status = ? WHERE user_bank_id = ? AND user_id = ? AND status = 1').run(CardStatus.REMOVED, userBankId, userId)
+  }).immediate()
+  ctx.log.info({ userId, userBankId }, 'bank card unbound')
 }

@@ -358,3 +358,32 @@ describe('WeChat and Apple login', () => {
     expect((await new Client(app).post(path, body)).msg).toBe(msg)
   })
 })
+
+describe('a cancelled or password-less account', () => {
+  it('a cancelled number is told "该账号已注销或被禁用" at registration as at login, and gets no account', async () => {
+    const off = newMobile()
+    await register(off, 'abc12345')
+    app.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE mobile = ?').run(off)
+    const c = new Client(app)
+    expect(await c.post('basic/sms/verificationCode/send', { mobile: off, type: '1' })).toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
+    expect(await c.post('user/register', { mobile: off, type: '1', verificationCode: '123456', password: 'abc12345', inviterCode: '' }))
+      .toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
+    expect((await c.login(off, 'abc12345')).msg).toBe('该账号已注销或被禁用')
+    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(off)).toEqual({ n: 1 })
+  })
+
+  it('an account made by WeChat binding is pointed to "忘记密码" on a password change; after a reset it changes as any other', async () => {
+    const c = new Client(app)
+    const mobile = newMobile()
+    const sms = await codeFor(c, mobile, '2')
+    expect((await c.post('user/login/verificationCode', { mobile, type: '1', code: 'wx-auth-code-nopass', verificationCode: sms })).code).toBe(200)
+    expect(await c.post('user/modifyPassword', { oldPassword: 'anything', password: 'new-pass-1' }))
+      .toMatchObject({ code: 500, msg: '该账号尚未设置密码，请退出后通过“忘记密码”设置' })
+    clock.advance(2 * MIN)
+    const reset = await codeFor(c, mobile, '3')
+    const done = await c.post('user/resetPassword', { mobile, type: '1', verificationCode: reset, password: 'set-pass-1' })
+    expect(done.code, done.msg).toBe(200)
+    expect((await c.login(mobile, 'set-pass-1')).code).toBe(200)
+    expect((await c.post('user/modifyPassword', { oldPassword: 'wrong-one', password: 'new-pass-1' })).msg).toBe('原密码错误')
+  })
+})

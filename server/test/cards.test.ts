@@ -193,3 +193,64 @@ describe('withdrawals', () => {
     expect((await get(null, '/api/payment/page/freezeRecord?type=1')).code).toBe(10000)
   })
 })
+
+describe('unbinding a card', () => {
+  const unbind = (b: Buyer | null, userBankId: unknown) => post(app, b, '/api/payment/bankcard/unbind', { userBankId })
+  const apply = (b: Buyer, body: Record<string, unknown>) => post(app, b, '/api/payment/withdraw/applyWithdraw', { type: 1, remark: '', ...body })
+  const listed = async (b: Buyer) => (await get(b, '/api/payment/bankcard/list')).data.list.map((c: any) => c.userBankId)
+
+  it('removes the owner\'s card from the list and the proposal; the number may be bound again', async () => {
+    const b = holder({ balance: 10000 })
+    const cmb = await bind(b, CMB)
+    const icbc = await bind(b, ICBC)
+    expect((await unbind(b, icbc)).code).toBe(200)
+    expect(await listed(b)).toEqual([cmb])
+    expect((await get(b, '/api/payment/withdraw/preWithdraw?type=1')).data.userBankId).toBe(cmb)
+    expect((await apply(b, { totalPrice: 1000, userBankId: icbc })).msg).toBe('请选择本人已绑定的银行卡')
+    expect((await unbind(b, icbc)).msg).toBe('银行卡不存在或已删除')
+    expect(await bind(b, ICBC)).toBe(icbc)
+    expect(await listed(b)).toEqual([icbc, cmb])
+  })
+
+  it.each([
+    ['no login', null, 10000, undefined],
+    ['another user', 'other', 500, '银行卡不存在或已删除'],
+  ])('refuses %s and leaves the card bound', async (_n, who, code, msg) => {
+    const b = holder()
+    const id = await bind(b, CMB)
+    const r = await unbind(who === 'other' ? holder() : null, id)
+    expect(r.code).toBe(code)
+    if (msg) expect(r.msg).toBe(msg)
+    expect(await listed(b)).toEqual([id])
+  })
+
+  it('is refused while a withdrawal to the card is applied or reviewed, and allowed once it is paid out or failed', async () => {
+    const b = holder({ balance: 10000 })
+    const id = await bind(b, CMB)
+    const other = await bind(b, ICBC)
+    const w = (await apply(b, { totalPrice: 3000, userBankId: id })).data.withdrawId
+    const settle = (outcome: string) => post(app, null, '/api/dev/withdraw/settle', { withdrawId: w, outcome })
+    expect((await unbind(b, id)).msg).toBe('该银行卡有提现正在处理，处理完成后才能删除')
+    await settle('review')
+    expect((await unbind(b, id)).msg).toBe('该银行卡有提现正在处理，处理完成后才能删除')
+    expect((await unbind(b, other)).code).toBe(200)
+    await settle('failed')
+    expect((await unbind(b, id)).code).toBe(200)
+    expect(await listed(b)).toEqual([])
+  })
+})
+
+describe('the chosen bank and the card number', () => {
+  it.each([
+    ['the card\'s own bank', '招商银行', 200, 'success'],
+    ['another bank', '中国工商银行', 500, '该卡号属于招商银行，与所选银行不符，请重新选择银行'],
+    ['no bank sent', undefined, 200, 'success'],
+  ])('with %s the pre-signing answers %s', async (_n, bankName, code, msg) => {
+    const b = holder()
+    const r = await post(app, b, '/api/payment/bankcard/presign', { cardNumber: CMB, mobile: MOBILE, ...(bankName ? { bankName } : {}) })
+    expect([r.code, r.msg]).toEqual([code, msg])
+    const sent = (await app.inject({ url: `/api/dev/sms?mobile=${MOBILE}` })).json()
+    expect(sent.code === 200 && !!sent.data?.code).toBe(code === 200)
+  })
+})
+

@@ -57,6 +57,22 @@ describe('account cancellation', () => {
     expect(t.rec.toasts).toEqual([])
   })
 
+  it('closing the popup by its mask empties the field as "取消" does; after a confirmation it changes nothing more', async () => {
+    const t = open()
+    t.m.agreeInput('同意注销')
+    t.m.submotClick()
+    t.m.popClosed()
+    expect(t.m.state).toMatchObject({ showPop: false, agree: '', isAgree: false })
+    t.m.submotClick()
+    expect(t.rec.toasts.map((x) => x.title)).toEqual(['请仔细阅读上述规则'])
+    t.m.agreeInput('同意注销')
+    t.m.submotClick()
+    await t.m.cancellationConfirm()
+    t.m.popClosed()
+    await flush()
+    expect(t.forbids()).toHaveLength(1)
+  })
+
   it('a refusal keeps the user logged in on the screen, with the field already emptied', async () => {
     const t = open(fail('账号有未完成的订单'))
     t.m.agreeInput('同意注销')

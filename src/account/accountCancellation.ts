@@ -42,6 +42,11 @@ export function createAccountCancellation(ctx: Ctx) {
     emptyField()
   }
 
+  /** The popup closed by a tap on its mask: the same as "取消", the phrase is typed again. */
+  function popClosed() {
+    if (state.showPop) cancellationCancel()
+  }
+
   function cancellationConfirm() {
     state.showPop = false
     emptyField()
@@ -61,7 +66,7 @@ export function createAccountCancellation(ctx: Ctx) {
     ctx.nav.switchTab(HOME)
   }
 
-  return { state, onLoad, agreeInput, submotClick, cancellationCancel, cancellationConfirm, forbid }
+  return { state, onLoad, agreeInput, submotClick, cancellationCancel, popClosed, cancellationConfirm, forbid }
 }
 
 export type AccountCancellationModel = ReturnType<typeof createAccountCancellation>

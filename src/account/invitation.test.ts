@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { createInvitation, shareOptions } from './invitation'
+import { NotOnThisPlatform } from '@/platform/types'
 
 const HOME = 'user/inviteShare/home'
 const INFO = 'user/inviteShare/info'
@@ -60,6 +61,36 @@ describe('invitation', () => {
     }
     expect(calls).toEqual([shareOptions(2, share), shareOptions(0, share)])
     expect(rec.logs.map((l) => l.text)).toEqual(expect.arrayContaining(['分享失败', '分享成功']))
+  })
+
+  it.each([
+    ['a browser: the link is copied and the shopper told', 'browser', true, ['当前无法打开微信/QQ分享，链接已复制，可粘贴发送给好友']],
+    ['a browser whose clipboard refuses: only told', 'browser', false, ['当前无法打开微信/QQ分享']],
+    ['a share left on the phone: only logged', 'phone', true, []],
+  ])('a share that cannot start in %s', async (_n, where, clip, toasts) => {
+    const { m, ctx, rec } = await opened({ [HOME]: ok({}), [INFO]: ok(share) })
+    ctx.share.share = async () => { throw where === 'browser' ? new NotOnThisPlatform('sharing') : new Error('cancelled') }
+    if (!clip) ctx.device.setClipboard = async () => { throw new Error('denied') }
+    await m.getShareInfo()
+    await m.toShare(0)
+    expect(m.state.shareShow).toBe(false)
+    expect(rec.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(rec.clipboard).toEqual(where === 'browser' && clip ? [share.url] : [])
+  })
+
+  it.each([
+    ['opens the system share sheet with the link', true, 1, []],
+    ['falls back to copying when the sheet fails', false, 0, ['当前无法打开微信/QQ分享，链接已复制，可粘贴发送给好友']],
+  ])('without WeChat or QQ share but with a system sheet, it %s', async (_n, sheetWorks, sheets, toasts) => {
+    const { m, ctx, rec } = await opened({ [HOME]: ok({}), [INFO]: ok(share) })
+    const asked: unknown[] = []
+    ctx.share.share = async () => { throw new NotOnThisPlatform('sharing to WeChat', 'without the SDK') }
+    ctx.share.sheet = async (o) => { if (!sheetWorks) throw new Error('no sheet'); asked.push(o) }
+    await m.getShareInfo()
+    await m.toShare(1)
+    expect(asked).toEqual(sheets ? [{ title: share.title, text: share.content, url: share.url }] : [])
+    expect(rec.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(rec.clipboard).toEqual(sheets ? [] : [share.url])
   })
 
   it('the rules button opens the activity rules page', async () => {

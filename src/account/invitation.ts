@@ -6,6 +6,7 @@ import type { Ctx } from '@/foundation/context'
 import { settings } from '@/platform/settings'
 import { moneyFilte } from '@/foundation/filters'
 import type { ShareService } from '@/platform/types'
+import { shareFailed } from './shareFailed'
 
 export interface Invitee { headImage: string; nickname: string }
 export interface InviteInfo { inviteCount: number; certifyCount: number; obtainIntegral: number; inviteList: Invitee[] }
@@ -89,7 +90,9 @@ export function createInvitation(ctx: Ctx) {
       const result = await ctx.share.share(shareOptions(index, info))
       log.log('分享成功', result)
     } catch (e) {
-      log.log('分享失败', String((e as Error)?.message ?? e))
+      closeShare()
+      await shareFailed(ctx, e, info)
+      return
     }
     closeShare()
   }

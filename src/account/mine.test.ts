@@ -4,6 +4,7 @@ import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { settings } from '@/platform/settings'
 import { Api } from '@/foundation/api'
 import { badgeFilte, createMine, LOGGED_OUT_NICKNAME } from './mine'
+import { NotOnThisPlatform } from '@/platform/types'
 
 const HOME = 'user/home'
 const MERCHANT = 'user/merchant/home'
@@ -170,6 +171,16 @@ describe('sharing from the merchant view', () => {
       expect(asked).toEqual([{ ...expected, href: share.url, title: share.title, imageUrl: share.image }])
       expect(t.m.state.shareShow).toBe(false)
     }
+  })
+
+  it('on a browser the share copies the invitation link and says so', async () => {
+    const t = await merchantView()
+    t.ctx.share.share = async () => { throw new NotOnThisPlatform('sharing') }
+    await t.m.openShare()
+    await t.m.toShare(1)
+    expect(t.rec.clipboard).toEqual([share.url])
+    expect(t.rec.toasts.map((x) => x.title)).toEqual(['当前无法打开微信/QQ分享，链接已复制，可粘贴发送给好友'])
+    expect(t.m.state.shareShow).toBe(false)
   })
 })
 

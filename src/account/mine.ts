@@ -8,6 +8,7 @@ import { dateFormat, moneyFilte as money } from '@/foundation/filters'
 import { readKey } from '@/foundation/keys'
 import { loginGate } from '@/foundation/login'
 import { colors } from '@/foundation/res'
+import { shareFailed } from './shareFailed'
 
 export const LOGGED_OUT_NICKNAME = '登录/注册'
 export const LOGIN_TO_SEE = '登录查看'
@@ -206,7 +207,9 @@ export function createMine(ctx: Ctx) {
       const result = await ctx.share.share(opts)
       log.log('分享成功', result)
     } catch (e) {
-      log.log('分享失败', String((e as Error)?.message ?? e))
+      closeShare()
+      await shareFailed(ctx, e, info)
+      return
     }
     closeShare()
   }

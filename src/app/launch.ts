@@ -2,7 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from '@/platform/web'
-import { Network, fetchTransport } from '@/foundation/network'
+import { Network, fetchTransport, type Transport } from '@/foundation/network'
 import { Api } from '@/foundation/api'
 import { Repe } from '@/foundation/repe'
 import { settings } from '@/platform/settings'
@@ -14,19 +14,41 @@ import { registerInBrowser } from './serviceWorker'
 import type { Ctx } from '@/foundation/context'
 import { startShell } from '@/foundation/shell'
 
+/** Inside the Android or iOS shell: its bridge puts `Capacitor` on the page before any script runs. */
+export function inNativeShell(w: unknown = globalThis): boolean {
+  const cap = (w as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true
+}
+
+type Services = Pick<ReturnType<typeof createWebPlatform>, 'platform' | 'feedback' | 'nav'> & { transport: Transport }
+
+/**
+ * The one place the platform is chosen. In a browser it is built at once; in the shell its code is
+ * fetched first (the web build never loads it) and the phone's stored values are read before the
+ * first screen starts.
+ */
 export function launch(el: string | Element) {
   const tabs = tabBar.list.map((t) => t.path)
-  const { platform, feedback, nav } = createWebPlatform({
+  const routes = {
     tabs,
-    titleOf: (p) => routeByPath[p]?.title,
+    titleOf: (p: string) => routeByPath[p]?.title,
     // Tabs exist from the start; other routes once their screen is built.
-    has: (p) => tabs.includes(p) || p in screens,
-  }, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
+    has: (p: string) => tabs.includes(p) || p in screens,
+  }
+  if (inNativeShell()) {
+    // The shell's files are on the phone already: no service worker there.
+    return import('@/platform/native').then(async ({ createNativePlatform }) => start(el, await createNativePlatform(routes), false))
+  }
+  const web = createWebPlatform(routes, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
   // The page may have started the first screen's request before this code arrived.
   const w = window as unknown as { __early?: Record<string, Promise<Response>> }
   const early = new Map(Object.entries(w.__early ?? {}))
   delete w.__early
-  const Network_ = new Network({ baseUrl: settings.baseUrl, transport: fetchTransport(fetch, early), feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
+  return start(el, { ...web, transport: fetchTransport(fetch, early) }, true)
+}
+
+function start(el: string | Element, { platform, feedback, nav, transport }: Services, worker: boolean) {
+  const Network_ = new Network({ baseUrl: settings.baseUrl, transport, feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 
   startShell(document, platform.timers)
@@ -41,7 +63,7 @@ export function launch(el: string | Element) {
   // good, and the service worker starts storing the app for the next start.
   prefetchInBrowser([
     () => loadView('pageMall/wares/wareDetails'),
-    () => registerInBrowser().catch((e: unknown) => platform.log.log('离线缓存注册失败', String(e))),
+    ...(worker ? [() => registerInBrowser().catch((e: unknown) => platform.log.log('离线缓存注册失败', String(e)))] : []),
   ], platform.timers, (text, detail) => platform.log.log(text, detail))
   return { ctx, nav, app }
 }

@@ -104,6 +104,7 @@ const url = {
     userBankList: 'payment/bankcard/list',
     bankcardSendCode: 'payment/bankcard/presign',
     bindBankcard: 'payment/bankcard/sign',
+    unbindBankcard: 'payment/bankcard/unbind',
     voucherConfig: 'payment/recharge/voucherConfig',
     paymentCreate: 'payment/recharge/create',
     paymentConfirm: 'payment/recharge/confirm',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type SentRequest } from '../../test/scriptedTransport'
-import { createGroupRecordList, orderStatus, timeFilte } from './groupRecordList'
+import { createGroupRecordList, orderStatus, refundText, timeFilte } from './groupRecordList'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -154,5 +154,18 @@ describe('group and flash-sale records', () => {
     expect([m.records[0].badgeOf({ type: 2 }), m.records[0].badgeOf({ type: 3 }), m.records[0].badgeOf({})]).toEqual(['秒', '团', '团'])
     expect(timeFilte(new Date(2026, 11, 1, 9, 5, 7).getTime())).toBe('2026-12-01 09:05:07')
     expect(m.records[0].moneyFilte(990)).toBe('9.90')
+  })
+})
+
+describe('a failed buy says its money came back', () => {
+  it.each([
+    [5, 4800, 0, '已退款￥48.00'],
+    [5, 4800, 200, '已退款￥48.00 + 2.00代金券'],
+    [5, 0, 500, '已退款5.00代金券'],
+    [5, 0, 0, ''],
+    [3, 4800, 0, ''],
+    [2, 4800, 0, ''],
+  ])('status %i, paid %i, vouchers %i: %j', (status, salesPrice, voucherAmount, text) => {
+    expect(refundText({ status, salesPrice, voucherAmount })).toBe(text)
   })
 })

@@ -52,6 +52,21 @@ export function orderStatus(status: unknown): string {
   return STATUS_TEXT[Number(status)] ?? ''
 }
 
+const STATUS_FAILED = 5
+
+/**
+ * A failed buy has its money and vouchers given back: the card says so beside what was paid, so
+ * that "实付金额" is not read as money still held. Empty for every other state.
+ */
+export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount'>): string {
+  if (Number(r.status) !== STATUS_FAILED) return ''
+  const paid = Number(r.salesPrice) || 0
+  const vouchers = Number(r.voucherAmount) || 0
+  if (paid <= 0 && vouchers <= 0) return ''
+  const parts = [paid > 0 ? `￥${moneyFilte(paid)}` : '', vouchers > 0 ? `${moneyFilte(vouchers)}代金券` : ''].filter(Boolean)
+  return `已退款${parts.join(' + ')}`
+}
+
 export const timeFilte = (t: unknown) => dateFormat('YYYY-mm-dd HH:MM:SS', t)
 
 /** The badge of a record: "秒" for a flash-sale order, "团" otherwise. */
@@ -152,6 +167,7 @@ export function createGroupRecord(ctx: Ctx, i: number) {
     downCallback: list.downCallback,
     upCallback: list.upCallback,
     orderStatus,
+    refundText,
     itemClick,
     payClick,
     zeroPay,

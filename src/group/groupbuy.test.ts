@@ -193,15 +193,17 @@ describe('group-buy tab: activities', () => {
     expect(t.sentTo(OPEN)).toHaveLength(0)
   })
 
-  it('confirming opens it and fetches the list again (not the figures)', async () => {
-    const t = await open(CERTIFIED, { [HOME]: [ok([activity()]), ok([activity({ status: 1 })])] })
+  it('confirming opens it and fetches the list and the figures again: "预充值" shows what the server now holds', async () => {
+    const after = { ...STATS, grouponAmount: STATS.grouponAmount + 10000 }
+    const t = await open(CERTIFIED, { [HOME]: [ok([activity()]), ok([activity({ status: 1 })])], [MISSION]: [ok(STATS), ok(after)] })
     t.m.activityBuy(t.m.state.grouponList[0]!)
     await t.m.activitedConfirm()
     expect(t.m.state.activitedShow).toBe(false)
     expect(t.sentTo(OPEN).map((r) => r.body)).toEqual([{ grouponId: 7 }])
     expect(t.sentTo(HOME)).toHaveLength(2)
-    expect(t.sentTo(MISSION)).toHaveLength(1)
+    expect(t.sentTo(MISSION)).toHaveLength(2)
     expect(t.m.state.grouponList[0]!.status).toBe(1)
+    expect(t.m.state.missioninfo).toEqual(after)
   })
 
   it('a refused opening leaves the list as it was, with the server\'s message as the toast', async () => {

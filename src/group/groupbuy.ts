@@ -218,7 +218,8 @@ export function createGroupbuy(ctx: Ctx) {
       ctx.log.log('开启团购活动失败', state.groupId)
       return
     }
-    await getGrouponList()
+    // Opening moves money into the pre-recharge: the statistics are read again with the list.
+    await Promise.all([getGrouponList(), getMissionHome()])
   }
 
   function activitedCancel() {

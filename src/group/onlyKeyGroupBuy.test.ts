@@ -178,3 +178,21 @@ describe('one-key group buy: opening an activity', () => {
     expect(t.m.state.dataList[0]!.status).toBe(0)
   })
 })
+
+describe('one-key group buy: why a stepper stops', () => {
+  it.each([
+    // goods (quantity, freeze), status, tapped good, side, word
+    [[[1, 0], [2, 0]], 1, 0, 'plus', '“团购1”每人最多3件'],
+    [[[1, 0], [1, 0]], 1, 0, 'plus', ''],
+    [[[2, 2], [0, 0]], 1, 0, 'minus', '已有2盒在预售中，不能再减少'],
+    [[[3, 2], [0, 0]], 1, 0, 'minus', ''],
+    [[[0, 0], [0, 0]], 1, 1, 'minus', ''],
+    [[[0, 0], [0, 0]], 0, 0, 'plus', ''],
+  ] as const)('goods %j, status %i, good %i, "%s" says %j', async (goods, status, at, side, word) => {
+    const list = goods.map(([q, f], i) => good(11 + i, q, f))
+    const t = await open({ [GET]: ok(setting([activity(1, { status, goodsList: list })])) })
+    const a = t.m.state.dataList[0]!
+    t.m.stepLimit(a, a.goodsList[at]!, side)
+    expect(t.rec.toasts).toEqual(word ? [{ title: word, icon: 'none' }] : [])
+  })
+})

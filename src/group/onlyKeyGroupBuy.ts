@@ -138,6 +138,21 @@ export function createOnlyKeyGroupBuy(ctx: Ctx) {
     good.quantity += 1
   }
 
+  /**
+   * A tap on a stepper at its bound says why it stops: the activity's limit per person, or the units
+   * already in presale orders, which cannot be taken back here. Below nothing at 0 there is nothing to say.
+   */
+  function limitWord(activity: AutoActivity, good: AutoGoods, side: 'minus' | 'plus'): string {
+    if (activity.status === 0) return ''
+    if (side === 'plus') return selectedNumMax(activity) <= 0 ? `“${activity.name}”每人最多${activity.personLimit}件` : ''
+    return good.freeze > 0 && good.quantity <= good.freeze ? `已有${good.freeze}${good.unit}在预售中，不能再减少` : ''
+  }
+
+  function stepLimit(activity: AutoActivity, good: AutoGoods, side: 'minus' | 'plus') {
+    const word = limitWord(activity, good, side)
+    if (word) ctx.feedback.toast({ title: word, icon: 'none' })
+  }
+
   function more(activity: AutoActivity) {
     activity.show = !activity.show
   }
@@ -220,7 +235,7 @@ export function createOnlyKeyGroupBuy(ctx: Ctx) {
     state,
     getGrouponAuto, choiceAddress, selectedNumMax, minus, plus, more, buyClick, payConfirm, payCancel,
     submitOrder, saveGrouponAuto, activityBuy, activitedConfirm, activitedCancel, hidePrivacy, moneyFilte,
-    ribbonAmount, shownGoods,
+    ribbonAmount, shownGoods, limitWord, stepLimit,
     onLoad, onUnload,
   }
 }

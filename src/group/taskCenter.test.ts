@@ -92,3 +92,30 @@ describe('task center', () => {
     expect(e.m.state.missioninfo.missionList).toEqual([])
   })
 })
+
+describe('task center: what a claim made', () => {
+  it.each([
+    ['"查看订单" opens the orders waiting to ship', true, [{ op: 'navigateTo', url: 'pageMine/order/orderList?orderStatus=2' }]],
+    ['"知道了" stays', false, []],
+  ])('a claim tells of the 0-yuan order; %s', async (_n, confirm, navs) => {
+    const f = fakeCtx({
+      script: { [HOME]: [ok(info(mission(2, 1))), ok(info(mission(2, 2)))], [SUBMIT]: ok({ orderNo: 'M1' }) },
+      modalAnswer: () => ({ confirm, cancel: !confirm }),
+    })
+    const m = createTaskCenter(f.ctx)
+    m.onLoad()
+    await flush()
+    m.itemClick(m.state.missioninfo.missionList[0]!)
+    await m.submitConfirm()
+    expect(f.rec.modals).toEqual([expect.objectContaining({ title: '领取成功', content: expect.stringContaining('0元订单'), confirmText: '查看订单', showCancel: true })])
+    expect(f.rec.navs).toEqual(navs)
+    expect(m.state.missioninfo.missionList[0]!.status).toBe(2)
+  })
+
+  it('a refused claim shows no notice', async () => {
+    const t = await open({ [SUBMIT]: fail('请先添加收货地址') })
+    t.m.itemClick(t.m.state.missioninfo.missionList[1]!)
+    await t.m.submitConfirm()
+    expect([t.rec.modals, t.rec.toasts.map((x) => x.title)]).toEqual([[], ['请先添加收货地址']])
+  })
+})

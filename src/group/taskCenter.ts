@@ -7,6 +7,9 @@ import { res } from '@/foundation/res'
 
 export const GROUPBUY_TAB = 'pages/main/groupbuy'
 export const WARE_DETAILS_PATH = 'pageMall/wares/wareDetails'
+/** The claimed reward is a paid free order waiting to be shipped: the order list's "待发货" tab. */
+export const CLAIMED_ORDERS_PATH = 'pageMine/order/orderList?orderStatus=2'
+export const CLAIMED_NOTICE = { title: '领取成功', content: '已为您生成一笔0元订单，任务宝将随订单发货，可在“我的订单-待发货”中查看', confirmText: '查看订单', cancelText: '知道了', showCancel: true } as const
 
 /** Mission states as the shop server reports them. */
 export const MissionStatus = { TODO: 0, DONE: 1, CLAIMED: 2 } as const
@@ -104,7 +107,11 @@ export function createTaskCenter(ctx: Ctx) {
       ctx.log.log('领取任务宝失败', state.missionId)
       return
     }
-    await getMissionHome()
+    const reload = getMissionHome()
+    // The shopper is told what the claim made and where to find it.
+    const answer = await ctx.feedback.modal({ ...CLAIMED_NOTICE })
+    if (answer.confirm) ctx.nav.navigateTo(CLAIMED_ORDERS_PATH)
+    await reload
   }
 
   function submitCancel() {

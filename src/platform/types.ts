@@ -1,5 +1,5 @@
-// The phone platform as the app needs it. Each service has a web implementation (src/platform/web)
-// and a fake for tests (test/fakePlatform.ts). A native shell can supply its own implementations.
+// The phone platform as the app needs it. Each service has a web implementation (src/platform/web),
+// one inside the Android and iOS shells (src/platform/native) and a fake for tests (test/fakePlatform.ts).
 
 export type Query = Record<string, string>
 
@@ -145,6 +145,8 @@ export interface PayService {
 }
 
 export interface ShareService {
+  /** The system's own share sheet; absent where there is none. */
+  sheet?(opts: { title?: string; text?: string; url?: string }): Promise<void>
   share(opts: { provider: 'weixin' | 'qq'; scene?: 'WXSceneSession' | 'WXSenceTimeline'; type?: number; href?: string; title?: string; summary?: string; imageUrl?: string }): Promise<void>
 }
 
@@ -175,10 +177,10 @@ export interface Platform {
   log: LogService
 }
 
-/** Thrown (as a rejection) by services that only a phone has, when running in a browser. */
+/** Thrown (as a rejection) by services that only a phone has, when running in a browser, or that need a vendor's SDK the app is built without. */
 export class NotOnThisPlatform extends Error {
-  constructor(what: string) {
-    super(`${what} is not available in a browser`)
+  constructor(what: string, where = 'in a browser') {
+    super(`${what} is not available ${where}`)
     this.name = 'NotOnThisPlatform'
   }
 }

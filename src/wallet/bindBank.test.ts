@@ -150,3 +150,28 @@ describe('bindBank binding', () => {
     expect(m.state.bankName).toBe('请选择银行')
   })
 })
+
+describe('bindBank chosen bank and card number', () => {
+  it.each([
+    ['a chosen bank goes along', '招商银行', { cardNumber: '6222020112345678', mobile: '13800138000', bankName: '招商银行' }],
+    ['no bank chosen sends none', undefined, { cardNumber: '6222020112345678', mobile: '13800138000' }],
+  ])('%s with the pre-signing', async (_n, bank, body) => {
+    const { m, sent, chooseBank } = await screen()
+    if (bank) chooseBank(bank)
+    m.bankCodeInput('6222020112345678')
+    m.mobileInput('13800138000')
+    await m.sendCode()
+    expect(sent.find((r) => r.path === PRESIGN)?.body).toEqual(body)
+  })
+
+  it('a number of another bank is told with the server\'s word and starts no countdown', async () => {
+    const word = '该卡号属于中国工商银行，与所选银行不符，请重新选择银行'
+    const { m, rec, chooseBank } = await screen({ [PRESIGN]: fail(word) })
+    chooseBank('招商银行')
+    m.bankCodeInput('6222020112345678')
+    m.mobileInput('13800138000')
+    expect(await m.sendCode()).toBe(false)
+    expect(rec.toasts.map((t) => t.title)).toEqual([word])
+    expect(m.state).toMatchObject({ isActive: true, verificationCodeText: '获取验证码' })
+  })
+})

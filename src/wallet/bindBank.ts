@@ -65,7 +65,9 @@ export function createBindBank(ctx: Ctx) {
     if (!state.isActive) return Promise.resolve(false)
     if (state.bankCode === '') { ctx.feedback.toast({ title: '请输入银行卡号', icon: 'none' }); return Promise.resolve(false) }
     if (state.mobile === '') { ctx.feedback.toast({ title: '请输入银行预留手机号', icon: 'none' }); return Promise.resolve(false) }
-    return countdown.send(() => ctx.Network.post(ctx.Api.url.pay.bankcardSendCode, { cardNumber: state.bankCode, mobile: state.mobile }))
+    // The chosen bank goes along so that the server can tell a number of another bank before any code is sent.
+    const chosen = state.bankName !== NO_BANK ? { bankName: state.bankName } : {}
+    return countdown.send(() => ctx.Network.post(ctx.Api.url.pay.bankcardSendCode, { cardNumber: state.bankCode, mobile: state.mobile, ...chosen }))
   }
 
   function sendCodeTimer() { countdown.start() }

@@ -11,7 +11,7 @@ const INCOME = 'payment/merchant/income'
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ remark: `收益${from + i}`, flowType: 1, amount: 100, afterAmount: 100, createTime: 0 }))
 const income = (amount: number, records: unknown[], pages = 1) => ok({ amount, page: { records, pages } })
 
-async function opened(incomeReplies: Reply[], wallet: Reply = ok({ amount: 356800, totalAmount: 400000, withdrawAmount: 1200, freezeAmount: 300 })) {
+async function opened(incomeReplies: Reply[], wallet: Reply | Reply[] = ok({ amount: 356800, totalAmount: 400000, withdrawAmount: 1200, freezeAmount: 300 })) {
   const f = fakeCtx({ script: { [WALLET]: wallet, [INCOME]: incomeReplies } })
   const m = createProfit(f.ctx)
   m.onLoad()
@@ -95,5 +95,32 @@ describe('earnings', () => {
       'pageMine/wallet/withdrawal?type=2', 'pageMine/wallet/screen?type=2', 'pageMine/wallet/frozen?type=2',
       expect.stringMatching(/^pages\/web\/web\?url=.*#\/activityRules$/),
     ])
+  })
+
+  it('back from a withdrawal the account card shows the figures the server now holds, the movements stay', async () => {
+    const before = ok({ amount: 356800, totalAmount: 400000, withdrawAmount: 0, freezeAmount: 0 })
+    const after = ok({ amount: 300000, totalAmount: 400000, withdrawAmount: 56800, freezeAmount: 0 })
+    const { m, sent } = await opened([income(4000, rows(3))], [before, after])
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent.filter((r) => r.path === WALLET)).toHaveLength(1)
+    m.withdrawal()
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(m.state.info).toMatchObject({ amount: 300000, withdrawAmount: 56800 })
+    expect(sent.filter((r) => r.path === INCOME)).toHaveLength(1)
+    expect(m.state.dataList).toHaveLength(3)
+  })
+
+  it('a slow earlier read of the account does not overwrite a newer one', async () => {
+    let release: (r: Reply) => void = () => {}
+    const answers: Array<Reply | Promise<Reply>> = [new Promise<Reply>((r) => { release = r }), ok({ amount: 300000, totalAmount: 1, withdrawAmount: 56800, freezeAmount: 0 })]
+    const f = fakeCtx({ script: { [WALLET]: () => answers.shift()!, [INCOME]: income(0, []) } })
+    const m = createProfit(f.ctx)
+    m.onLoad(); m.onShow(); m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    release(ok({ amount: 356800, totalAmount: 1, withdrawAmount: 0, freezeAmount: 0 }))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(m.state.info).toMatchObject({ amount: 300000, withdrawAmount: 56800 })
   })
 })

@@ -38,6 +38,10 @@ export function createProfit(ctx: Ctx) {
   // Bumped at every restart of the list: a first page still on its way for an older period must
   // not set the period total.
   let period = 0
+  // The account card is read again on every return to the screen (after a withdrawal the balance
+  // and the withdrawing amount have moved on the server); the first show follows the load's read.
+  let shown = false
+  let infoSeq = 0
 
   const list = createPagedList<Movement>(ctx, {
     items: state.dataList,
@@ -49,8 +53,11 @@ export function createProfit(ctx: Ctx) {
   })
 
   async function getMerchantWalletInfo() {
+    const mine = ++infoSeq
     try {
       const answer = await Network.get(Api.url.user.merchantWallet)
+      // An older read that comes back after a newer one must not put stale figures back.
+      if (mine !== infoSeq) return
       const p = asObj(answer.data?.data)
       state.info = { amount: asNum(p.amount), totalAmount: asNum(p.totalAmount), withdrawAmount: asNum(p.withdrawAmount), freezeAmount: asNum(p.freezeAmount) }
     } catch (e) {
@@ -103,7 +110,11 @@ export function createProfit(ctx: Ctx) {
       void getMerchantWalletInfo()
       void upCallback()
     },
-    onUnload() { period++; list.dispose() },
+    onShow() {
+      if (shown) void getMerchantWalletInfo()
+      shown = true
+    },
+    onUnload() { period++; infoSeq++; list.dispose() },
   }
 }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok } from '../../test/scriptedTransport'
 import { colors } from '@/foundation/res'
-import { createScreen, withdrawStatus } from './screen'
+import { arrivalText, createScreen, withdrawStatus } from './screen'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -57,4 +57,15 @@ describe('withdrawing records', () => {
     expect(m.list.state.showEmpty).toBe(true)
     expect(m.list.upOption.empty).toMatchObject({ tip: '暂无数据' })
   })
+})
+
+describe('withdrawing: what reaches the card', () => {
+  it.each([
+    [{ totalPrice: 56800, fee: 1568, status: 1 }, '手续费15.68元，到账552.32元'],
+    [{ totalPrice: 10000, fee: 200, status: 3 }, '手续费2.00元，到账98.00元'],
+    [{ totalPrice: 10000, fee: 200, status: 4 }, '100.00元已退回余额'],
+    [{ totalPrice: 10000, status: 2 }, ''],
+    [{ totalPrice: 100, fee: 100, status: 1 }, ''],
+    [{ status: 1, fee: 5 }, ''],
+  ])('%j: %j', (record, text) => { expect(arrivalText(record)).toBe(text) })
 })

@@ -7,7 +7,22 @@ import { createPagedList } from '@/foundation/pagedList'
 import { colors } from '@/foundation/res'
 import { accountType, moneyFilte, recordsDownOption, recordsUpOption, timeFilte } from './withdrawFrozen'
 
-export interface WithdrawRecord { withdrawId?: number; bankName?: string; totalPrice?: number; createTime?: number; status?: number }
+export interface WithdrawRecord { withdrawId?: number; bankName?: string; totalPrice?: number; fee?: number; createTime?: number; status?: number }
+
+const FAILED = 4
+
+/**
+ * What the application means for the money: a failed one has gone back to the balance; otherwise
+ * the fee the shop takes and what reaches the card, when the record carries its fee.
+ */
+export function arrivalText(r: WithdrawRecord): string {
+  const total = Number(r.totalPrice)
+  if (!Number.isFinite(total) || total <= 0) return ''
+  if (Number(r.status) === FAILED) return `${moneyFilte(total)}元已退回余额`
+  const fee = Number(r.fee)
+  if (!Number.isFinite(fee) || fee <= 0 || fee >= total) return ''
+  return `手续费${moneyFilte(fee)}元，到账${moneyFilte(total - fee)}元`
+}
 
 const STATUS: Record<number, { text: string; color: string }> = {
   1: { text: '已申请', color: colors.c_red },
@@ -37,7 +52,7 @@ export function createScreen(ctx: Ctx) {
 
   return {
     state, list,
-    getWithdrawList, withdrawStatus,
+    getWithdrawList, withdrawStatus, arrivalText,
     downCallback: () => list.downCallback(),
     upCallback: () => list.upCallback(),
     moneyFilte, timeFilte,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
-import { cleanMoney, createWithdrawal, notes, yuanToFen } from './withdrawal'
+import { cleanMoney, createWithdrawal, feeLine, notes, withdrawFee, yuanToFen } from './withdrawal'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -120,5 +120,61 @@ describe('withdrawal submitting', () => {
     m.clearMoney()
     m.clearRemarks()
     expect(m.state).toMatchObject({ money: '', remarks: '' })
+  })
+})
+
+describe('withdrawal fee and arrival', () => {
+  it.each([
+    // type, typed, withdrawable (fen), line
+    [1, '100', 10000, '手续费2.00元，预计到账98.00元'],
+    [1, '10.99', 10000, '手续费1.10元，预计到账9.89元'],
+    [2, '568', 56800, '手续费15.68元，预计到账552.32元'],
+    [2, '10.10', 56800, '提现金额需大于手续费10.10元'],
+    [1, '1', 10000, '提现金额需大于手续费1.01元'],
+    [1, '100.01', 10000, '超过最大提现金额，可提现100.00元'],
+    [1, '', 10000, ''],
+    [1, '0', 10000, ''],
+  ])('type %i, "%s" of %i fen: "%s"', (type, money, amount, line) => {
+    expect(feeLine(type, money, amount)).toBe(line)
+  })
+
+  it('the fee is the platform part of the account plus 1 % rounded down, as the server takes it', () => {
+    expect([withdrawFee(1, 10000), withdrawFee(1, 199), withdrawFee(2, 56800), withdrawFee(2, 99)]).toEqual([200, 101, 1568, 1000])
+  })
+
+  it('the screen line follows the typed amount', async () => {
+    const { m } = await screen({ type: '2' })
+    expect(m.feeLine()).toBe('')
+    m.moneyInput('50')
+    expect(m.feeLine()).toBe('手续费10.50元，预计到账39.50元')
+  })
+})
+
+describe('withdrawal without a card', () => {
+  const NONE = ok({ bankName: '', icon: '', cardNumber: '', userBankId: '', amount: 56800 })
+
+  it('earnings: "添加银行卡" opens the binding screen; back with a card the server proposes it', async () => {
+    const { m, rec, sent } = await screen({ type: '2' }, { [PRE]: [NONE, ok(PROPOSED)] })
+    m.onShow()
+    expect(m.showArrow()).toBe(true)
+    m.bankChoice()
+    expect(rec.navs).toEqual([{ op: 'navigateTo', url: 'pageMine/mine/bindBank' }])
+    m.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent.filter((r) => r.path === PRE)).toHaveLength(2)
+    expect(m.state).toMatchObject({ bankName: '招商银行', bankId: 3 })
+    expect(m.showArrow()).toBe(false)
+    m.bankChoice()
+    m.onShow()
+    expect(rec.navs).toHaveLength(1)
+    expect(sent.filter((r) => r.path === PRE)).toHaveLength(2)
+  })
+
+  it.each([['1'], ['2']])('type %s: applying without a card says to add one and sends nothing', async (type) => {
+    const { m, rec, applied } = await screen({ type }, { [PRE]: NONE })
+    m.moneyInput('100')
+    await m.submit()
+    expect(rec.toasts).toEqual([{ title: '请先添加银行卡', icon: 'none' }])
+    expect(applied()).toEqual([])
   })
 })

@@ -7,7 +7,7 @@ import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { moneyFilte } from '@/foundation/filters'
 import { settings } from '@/platform/settings'
-import { CHOICE_BANK_EVENT, type BankCard } from './bankList'
+import { BIND_BANK_PATH, CHOICE_BANK_EVENT, type BankCard } from './bankList'
 
 export const BANK_LIST_CHOICE_PATH = 'pageMine/bank/bankList?isChoice=true'
 export const SUBMITTED_TOAST = '提交成功，等待审核'
@@ -25,6 +25,28 @@ export function notes(type: number, kefuPhone = settings.kefuPhone): string[] {
     '5.禁止虚假交易、非法洗钱等行为，一经确认立即终止该账户使用。',
     `6.如果提现后未及时到账，请联系客服人员处理，${kefuPhone}。`,
   ]
+}
+
+/** The platform's part of the fee per account, fen; the third party takes 1 % (rounded down) on top. */
+export const PLATFORM_FEE: Record<number, number> = { 1: 100, 2: 1000 }
+export const NO_CARD_TOAST = '请先添加银行卡'
+
+/** The fee the shop server takes from a withdrawal of `totalPrice` fen, as the notes state it. */
+export function withdrawFee(type: number, totalPrice: number): number {
+  return (PLATFORM_FEE[type] ?? PLATFORM_FEE[1]) + Math.floor(totalPrice / 100)
+}
+
+/**
+ * The line under the amount: the fee and what will arrive, or why the amount cannot be withdrawn.
+ * Empty while nothing readable is typed.
+ */
+export function feeLine(type: number, money: string, amount: number): string {
+  const totalPrice = yuanToFen(money)
+  if (money === '' || totalPrice <= 0) return ''
+  if (totalPrice > amount) return `超过最大提现金额，可提现${moneyFilte(amount)}元`
+  const fee = withdrawFee(type, totalPrice)
+  if (totalPrice <= fee) return `提现金额需大于手续费${moneyFilte(fee)}元`
+  return `手续费${moneyFilte(fee)}元，预计到账${moneyFilte(totalPrice - fee)}元`
 }
 
 /**
@@ -57,6 +79,7 @@ export function createWithdrawal(ctx: Ctx) {
     remarks: '',
   })
   let leaving = false
+  let shown = false
   let backTimer: TimerId | undefined
 
   function takeCard(card: BankCard & { icon?: string }) {
@@ -79,10 +102,19 @@ export function createWithdrawal(ctx: Ctx) {
     }
   }
 
+  /**
+   * The wallet chooses among the cards; the earnings pay out to the card the server proposes, so a
+   * merchant without any card is taken to bind one (the proposal is asked again on return).
+   */
   function bankChoice() {
-    if (state.type === 2) return
-    ctx.nav.navigateTo(BANK_LIST_CHOICE_PATH)
+    if (state.type !== 2) { ctx.nav.navigateTo(BANK_LIST_CHOICE_PATH); return }
+    if (!hasCard()) ctx.nav.navigateTo(BIND_BANK_PATH)
   }
+
+  const hasCard = () => state.bankId !== '' && state.bankId != null
+
+  /** The arrow shows where a tap leads somewhere. */
+  const showArrow = () => state.type !== 2 || !hasCard()
 
   function bankFilte(cardNumber: unknown): string {
     return (cardNumber == null ? '' : String(cardNumber)).slice(-4)
@@ -98,6 +130,7 @@ export function createWithdrawal(ctx: Ctx) {
     if (state.money === '') { ctx.feedback.toast({ title: '请输入金额', icon: 'none' }); return }
     const totalPrice = yuanToFen(state.money)
     if (totalPrice > state.amount) { ctx.feedback.toast({ title: '超过最大提现金额', icon: 'none' }); return }
+    if (!hasCard()) { ctx.feedback.toast({ title: NO_CARD_TOAST, icon: 'none' }); return }
     try {
       await ctx.Network.post(ctx.Api.url.user.applyWithdraw, { type: state.type, totalPrice, userBankId: state.bankId, remark: state.remarks })
     } catch {
@@ -119,6 +152,12 @@ export function createWithdrawal(ctx: Ctx) {
     void preWithdraw()
   }
 
+  /** Back from binding a card while none was set: the server's proposal and amount again. */
+  function onShow() {
+    if (shown && !leaving && !hasCard()) void preWithdraw()
+    shown = true
+  }
+
   function onUnload() {
     ctx.events.off(CHOICE_BANK_EVENT)
     ctx.timers.clearTimeout(backTimer)
@@ -129,7 +168,9 @@ export function createWithdrawal(ctx: Ctx) {
     state,
     preWithdraw, bankChoice, bankFilte, moneyInput, remarksInput, clearMoney, clearRemarks, submit, submitTap, moneyFilte,
     notes: () => notes(state.type),
-    onLoad, onUnload,
+    feeLine: () => feeLine(state.type, state.money, state.amount),
+    hasCard, showArrow,
+    onLoad, onShow, onUnload,
   }
 }
 export type WithdrawalModel = ReturnType<typeof createWithdrawal>

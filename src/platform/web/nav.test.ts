@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PageStack, parseUrl, resolvePath } from './nav'
+import { decodeAddress, PageStack, parseUrl, resolvePath } from './nav'
 import type { PageEntry } from '@/platform/types'
 
 const tabs = ['pages/main/home', 'pages/main/category', 'pages/main/groupbuy', 'pages/main/mine']
@@ -129,5 +129,24 @@ describe('addresses', () => {
 
   it('an unencoded address as a value keeps its own query', () => {
     expect(parseUrl('pages/web/web?url=https://a.test/p?x=1&y=2')).toEqual({ path: 'pages/web/web', query: { url: 'https://a.test/p?x=1', y: '2' } })
+  })
+
+  it.each([
+    ['100%&50=半#价', 'a b'],
+    ['%25&=#', '%'],
+    ['路 %2 "<>`', '+?/'],
+  ])('a reload gives back a URL-encoded value %j and a plain one %j as the screen wrote them', (sent, plain) => {
+    const written = `#/a/b/one?detail=${encodeURIComponent(sent)}&name=${plain}`
+    // What the browser keeps in location.hash: the fragment escapes of the URL standard.
+    const stored = new URL('http://app/' + written).hash
+    const nav = new PageStack({ tabs, titleOf: () => '', has: (p) => built.has(p) }, null)
+    nav.start(stored)
+    const q = nav.state.pushed[0].query
+    expect(decodeURIComponent(q.detail)).toBe(sent)
+    expect(q.name).toBe(plain)
+  })
+
+  it.each([['%E8%B7%AF', '路'], ['%2525', '%2525'], ['%zz%E8', '%zz%E8'], ['a%20b%26c', 'a b%26c']])('reads %s back as %s', (raw, want) => {
+    expect(decodeAddress(raw)).toBe(want)
   })
 })

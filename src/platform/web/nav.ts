@@ -37,6 +37,23 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path: rawPath.replace(/^\/+/, ''), query }
 }
 
+// Characters an escape in the address keeps as an escape when read back: the ones that end or split a
+// query value, and "%" itself, so that a value its sender URL-encoded comes back exactly as sent.
+const KEPT_ESCAPED = /[%;/?:@&=+$,#]/g
+
+/**
+ * The address of a reload as the screens wrote it. The browser escapes non-ASCII letters and a few
+ * others in the fragment; those are read back, while escapes that senders wrote themselves
+ * ("%25", "%26", "%3D", "%23", …) stay, for the receiving screen to decode. A stray "%" is left alone.
+ */
+export function decodeAddress(raw: string): string {
+  return raw.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    let text: string
+    try { text = decodeURIComponent(run) } catch { return run }
+    return text.replace(KEPT_ESCAPED, (c) => encodeURIComponent(c))
+  })
+}
+
 /** Resolves "../../pageMine/login/login" against the path of the screen that opens it. */
 export function resolvePath(path: string, from: string): string {
   if (!path.startsWith('.')) return path.replace(/^\/+/, '')
@@ -213,8 +230,7 @@ export class PageStack implements NavService {
   /** Opens the screen named in the address at start (a reload), on top of the first tab. */
   start(hash: string): void {
     const raw = hash.replace(/^#\/?/, '')
-    let url = raw
-    try { url = decodeURI(raw) } catch { /* keep as is */ }
+    const url = decodeAddress(raw)
     const { path } = parseUrl(url)
     if (path && this.isTab(path)) {
       this.state.currentTab = path

@@ -27,6 +27,20 @@ describe('numStep', () => {
     expect(w.emitted('minus')).toEqual([[]])
   })
 
+  it('a tap at a bound raises "limit" with its side instead of the step; disabled raises nothing', async () => {
+    const w = mount(NumStep, { props: { value: 2, min: 2, max: 2 } })
+    const [minus, plus] = w.findAll('button')
+    await minus.trigger('click')
+    await plus.trigger('click')
+    expect([w.emitted('limit'), w.emitted('minus'), w.emitted('plus')]).toEqual([[['minus'], ['plus']], undefined, undefined])
+    await w.setProps({ max: 3 })
+    await plus.trigger('click')
+    expect([w.emitted('limit')?.length, w.emitted('plus')]).toEqual([2, [[]]])
+    await w.setProps({ disabled: true })
+    await minus.trigger('click')
+    expect(w.emitted('limit')).toHaveLength(2)
+  })
+
   it('a step the host refuses leaves the shown value as it was', async () => {
     const w = mount(NumStep, { props: { value: 3 } })
     await w.findAll('button')[1].trigger('click')

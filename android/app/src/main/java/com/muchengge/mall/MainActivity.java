@@ -1,0 +1,5 @@
+package com.muchengge.mall;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -90,11 +90,11 @@ const screenPreload = {
   },
 }
 
-// The service worker (src/app/sw.ts) with the list of every built file to precache. The app
+// The service worker (src/app/worker/sw.ts) with the list of every built file to precache. The app
 // registers it itself (src/app/serviceWorker.ts); it has no install manifest.
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
-  srcDir: fileURLToPath(new URL('./src/app', import.meta.url)),
+  srcDir: fileURLToPath(new URL('./src/app/worker', import.meta.url)),
   filename: 'sw.ts',
   injectRegister: false,
   manifest: false,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { registerServiceWorker, WORKER_FILE } from './serviceWorker'
-import { isAppPage, keepable, PAGE_TIMEOUT_MS, pageAnswer, type PageDeps } from './swPage'
+import { isAppPage, keepable, PAGE_TIMEOUT_MS, pageAnswer, type PageDeps } from './worker/swPage'
 
 describe('registerServiceWorker', () => {
   it.each([

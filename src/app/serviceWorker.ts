@@ -1,4 +1,4 @@
-// Registers the app's service worker (src/app/sw.ts) in the built app served over http(s). It is
+// Registers the app's service worker (src/app/worker/sw.ts) in the built app served over http(s). It is
 // started once the first screen is done loading (see prefetch.ts): installing it downloads every
 // built file, which must not take the first screen's bandwidth.
 

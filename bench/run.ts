@@ -4,7 +4,7 @@
 //   npm run bench [-- --no-build] [-- --runs=7] [-- --skip=lighthouse,server] [-- --only=memory]
 // Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server.
 import { cpus, totalmem, type as osType, release } from 'node:os'
-import { writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
@@ -182,7 +182,7 @@ async function main() {
       rows.push([`interaction to next paint over ${ms.length} interactions: p98 (ms)`, fmt(p98), '≤ 100 ms', ms.length ? p98 <= 100 : null])
       rows.push(['… the slowest interaction (ms)', `${fmt(worst.ms)} (${worst.name})`, '≤ 200 ms', ms.length ? worst.ms <= 200 : null])
       const over = s.interactions.filter((i) => i.ms > 100)
-      if (over.length) notes.push('interactions over 100 ms: ' + over.map((i) => `${i.name} ${fmt(i.ms)} ms`).join(', '))
+      if (over.length) notes.push('interactions over 100 ms (wait before the handlers / handlers / frame after them): ' + over.map((i) => `${i.name} ${fmt(i.ms)} ms (${fmt(i.delay)} / ${fmt(i.handlers)} / ${fmt(i.paint)})`).join(', '))
       if (s.stopped) notes.push(`interaction session stopped at ${s.stopped}`)
     }
 
@@ -304,14 +304,16 @@ const SESSION: Step[] = [
   { name: 'SKU another value', tap: '.ware-sku__chip:not(.ware-sku__chip--out) >> nth=1', optional: true },
   { name: 'SKU first value again', tap: '.ware-sku__chip:not(.ware-sku__chip--out) >> nth=0' },
   { name: 'SKU confirm → order confirmation', tap: '.ware-sku__btn', then: '[data-test=sub-order]' },
-  { name: 'confirmation coupons', tap: '[data-test=coupon-row]', then: '.apply-coupon' },
-  { name: 'coupon sheet close', tap: '.apply-coupon__ok', gone: '.apply-coupon' },
+  { name: 'confirmation points row', tap: '[data-test=integral-row]', then: '.integral-alert' },
+  { name: 'points sheet close', tap: '.integral-alert__ok', gone: '.integral-alert' },
   { name: 'back → details', tap: '.title-bar__back', then: SEL.detailsAnswered },
   { name: '加入购物车 → SKU selector', tap: '.ware__btn:has-text("加入购物车")', then: SEL.skuOpen },
   { name: 'SKU add to cart', tap: '.ware-sku__btn', gone: SEL.skuOpen },
   { name: 'details 购物车 → cart', tap: '.ware__tool:has-text("购物车")', then: '.cart-line' },
   { name: 'cart line check', tap: '.cart-line .van-checkbox' },
   { name: 'cart quantity +', tap: '.cart-line .num-step__plus' },
+  { name: 'cart line uncheck', tap: '.cart-line .van-checkbox' },
+  // Every line chosen: 结算 goes on with all of them.
   { name: 'cart select all', tap: '.cart-bar__all' },
   { name: 'cart 结算 → order confirmation', tap: '.cart-bar__submit', then: '[data-test=sub-order]' },
   { name: 'back → cart', tap: '.title-bar__back', then: '.cart-line' },
@@ -347,6 +349,8 @@ async function firstGoodsId(url: string): Promise<string> {
   return String(body.data?.records?.[0]?.goodsId ?? '')
 }
 
+const BEFORE_AFTER = '## Before and after'
+
 function write() {
   const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ${osType()} ${release()}, Node ${process.version}`
   const profile = `${PROFILE.viewport.width} × ${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}, touch, CPU ${PROFILE.cpuSlowdown}× slower, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down / 750 kbps up`
@@ -363,7 +367,11 @@ function write() {
     '',
     ...(notes.length ? ['Notes:', '', ...notes.map((n) => `- ${n}`), ''] : []),
   ].join('\n')
-  writeFileSync(join(import.meta.dirname, 'RESULTS.md'), text)
+  // The hand-written record of changes and what they changed is kept from run to run.
+  const file = join(import.meta.dirname, 'RESULTS.md')
+  const old = existsSync(file) ? readFileSync(file, 'utf8') : ''
+  const kept = old.indexOf(BEFORE_AFTER)
+  writeFileSync(file, text + (kept >= 0 ? '\n' + old.slice(kept) : ''))
   console.log(text)
 }
 

@@ -2,7 +2,7 @@
 // way a mid-range phone would feel it, beside a baseline page in the same run. Rewrites
 // bench/RESULTS.md. Not a test: figures are recorded against their budgets, never asserted.
 //   npm run bench [-- --no-build] [-- --runs=7] [-- --skip=lighthouse,server] [-- --only=memory]
-// Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server.
+// Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server, transitions.
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -20,6 +20,7 @@ import { seedLongLists } from './seed'
 import { tapToDrawn } from './interact'
 import { hammer } from './server'
 import { demoAccounts } from '../server/config'
+import { measureTransitions, readTransitions, writeTransitions } from './transitions'
 
 const demo = demoAccounts()
 const root = join(import.meta.dirname, '..')
@@ -55,6 +56,9 @@ async function main() {
     await build({ root: join(root, 'bench/baseline'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(root, 'dist/__baseline'), emptyOutDir: true, manifest: false } })
   }
   const [shop, browser] = await Promise.all([startShop(), openBrowser()])
+  // The page transitions keep a section of their own in RESULTS.md.
+  const keptTransitions = readTransitions()
+  let transitions: Awaited<ReturnType<typeof measureTransitions>> | null = null
   try {
     const wareId = await firstGoodsId(shop.url)
     const detailsPath = `/#/pageMall/wares/wareDetails?wareId=${wareId}`
@@ -281,11 +285,14 @@ async function main() {
         rows.push([`GET ${path.split('?')[0]}: requests/s, p99`, `${fmt(t.rps)} /s, ${fmt(t.p99, 1)} ms${t.errors ? `, ${t.errors} not code 200` : ''}`, '—', null])
       }
     }
+    // 7. Page transitions, at 4× CPU.
+    if (section('transitions')) transitions = await measureTransitions(browser, shop.url)
   } finally {
     await browser.close()
     await shop.stop()
   }
-  write()
+  if (!(only.size === 1 && only.has('transitions'))) write()
+  writeTransitions(transitions ?? keptTransitions)
 }
 
 // The interaction session: tabs, goods details, the SKU selector, the cart, the order confirmation

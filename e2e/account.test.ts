@@ -3,17 +3,13 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, onScreen, screen as top, toast } from './support'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 const NEWCOMER = process.env.DEMO_NEWCOMER_MOBILE ?? '13800000003'
 /** The demo merchant's invitation code. */
 const MERCHANT_INVITE = '8888'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-/** The page on top of the stack (pages beneath stay in the document, hidden). */
-const top = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor()
 const isLogin = (page: Page) => page.evaluate(() => localStorage.getItem('isLogin'))
 
 /** Opens the login screen on top of the home tab (an address names the screen pushed over the first tab). */

@@ -274,7 +274,8 @@ describe('browsing the mall', () => {
     const grey = 'rgb(153, 153, 153)'
     assert.equal(await good.locator('.home__zone-name-line').evaluate((el) => getComputedStyle(el).color), grey)
     assert.equal(await good.locator('.home__zone-prices span').first().evaluate((el) => getComputedStyle(el).color), grey)
-    const other = screen(page, 'pages/main/home').locator('.home__zone').first().locator('.home__zone-good').first()
+    // A good that can be bought now (flash sales over or ahead are grey too).
+    const other = screen(page, 'pages/main/home').locator('.home__zone').first().locator('.home__zone-good[data-state=""]').first()
     assert.equal(await other.locator('.home__sold-out').count(), 0)
     assert.equal(await other.locator('.home__zone-prices span').first().evaluate((el) => getComputedStyle(el).color), 'rgb(191, 15, 15)')
     const details = opened(page, 'pageMall/wares/wareDetails')

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, logInSession, onScreen, cardNumber } from './support'
 
 const demo = demoAccounts({})
 const WITHDRAWAL = 'pageMine/wallet/withdrawal'
@@ -14,34 +14,21 @@ const BIND = 'pageMine/mine/bindBank'
 const BANK_NAME = 'pageMine/mine/bankName'
 const RECORDS = 'pageMine/wallet/screen'
 const FROZEN = 'pageMine/wallet/frozen'
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+/** What an account of the demo shop holds now (the demo history's processes have moved it). */
+async function available(page: Page, shop: Shop, type: 1 | 2): Promise<number> {
+  return (await (await page.request.get(shop.url + `/api/payment/withdraw/preWithdraw?type=${type}`)).json()).data.amount
+}
 const BANK_MOBILE = '13912345670'
 
-/** A 16-digit debit card number of the given issuer, with its check digit. */
-function cardNumber(prefix: string): string {
-  const head = (prefix + '123456789').slice(0, 15)
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
 const ICBC = cardNumber('622202')
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 /** Opens a screen by its address in a fresh load of the app. */
 async function open(page: Page, address: string) {
   await page.goto('/#/' + address)
   await page.reload()
 }
 const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 describe('bank cards and withdrawal', () => {
   let shop: Shop
@@ -51,12 +38,13 @@ describe('bank cards and withdrawal', () => {
 
   it('the shopper binds a card with the SMS code, withdraws to it and sees the application', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await open(page, `${WITHDRAWAL}?type=1`)
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)
     await w.locator('[data-bank-name]', { hasText: '招商银行（**** 5678）' }).waitFor()
-    assert.equal(await w.locator('[data-field="money"]').getAttribute('placeholder'), '可提现5000.00元')
+    const start = await available(page, shop, 1)
+    assert.equal(await w.locator('[data-field="money"]').getAttribute('placeholder'), `可提现${yuan(start)}元`)
     assert.equal(await w.locator('[data-arrow]').count(), 1)
     assert.match(await w.locator('[data-notes]').innerText(), /平台收取1元/)
     await shot(page, 'cards-withdrawal')
@@ -113,7 +101,7 @@ describe('bank cards and withdrawal', () => {
     await w.locator('[data-bank-name]', { hasText: `中国工商银行（**** ${ICBC.slice(-4)}）` }).waitFor()
 
     // More than the balance is refused on the phone; 100 yuan is applied for.
-    await w.locator('[data-field="money"]').fill('5000.01')
+    await w.locator('[data-field="money"]').fill(((start + 1) / 100).toFixed(2))
     await page.waitForTimeout(600) // the app-wide repeat-tap window since "绑定银行卡"
     await w.locator('[data-submit]').click()
     await page.locator('[data-toast]', { hasText: '超过最大提现金额' }).waitFor()
@@ -126,7 +114,7 @@ describe('bank cards and withdrawal', () => {
     await page.waitForFunction((r) => location.hash.split('?')[0] !== '#/' + r, WITHDRAWAL)
 
     const wallet = await (await page.request.get(shop.url + '/api/payment/withdraw/preWithdraw?type=1')).json()
-    assert.equal(wallet.data.amount, 490000)
+    assert.equal(wallet.data.amount, start - 10000)
 
     await open(page, `${RECORDS}?type=1`)
     await onScreen(page, RECORDS)
@@ -138,18 +126,23 @@ describe('bank cards and withdrawal', () => {
 
     await open(page, `${FROZEN}?type=1`)
     await onScreen(page, FROZEN)
-    await screen(page, FROZEN).getByText('暂无数据').waitFor()
-    await shot(page, 'cards-frozen-empty')
+    // The buyer promotion fees of the demo shopper's group buys: one released, one still held.
+    await screen(page, FROZEN).getByText('买家推广费').first().waitFor()
+    await screen(page, FROZEN).getByText('待处理').first().waitFor()
+    await screen(page, FROZEN).getByText('已处理').first().waitFor()
+    await shot(page, 'cards-frozen')
     assert.deepEqual(errors, [])
   })
 
   it('the merchant without a card is led to bind one; the earnings pay out to the proposed card with the 10-yuan fee', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await open(page, `${WITHDRAWAL}?type=2`)
     await onScreen(page, WITHDRAWAL)
     const w = screen(page, WITHDRAWAL)
-    await page.waitForFunction(() => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === '可提现3568.00元')
+    const earned = await available(page, shop, 2)
+    assert.ok(earned > 0)
+    await page.waitForFunction((t) => (document.querySelector('[data-field="money"]') as HTMLInputElement | null)?.placeholder === t, `可提现${yuan(earned)}元`)
     assert.equal(await w.locator('[data-bank-name]').innerText(), '添加银行卡')
     assert.equal(await w.locator('[data-arrow]').count(), 1)
     assert.match(await w.locator('[data-notes]').innerText(), /平台收取10元/)

@@ -3,34 +3,16 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInSession, swipeLeft } from './support'
 
 const demo = demoAccounts({})
 
 /** Logs the demo shopper in through the shop server; the session cookie is the browser context's. */
-async function loginShopper(page: Page, shop: Shop) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile: demo.shopperMobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
-
 async function api(page: Page, shop: Shop, path: string, body?: unknown) {
   const res = body === undefined ? await page.request.get(shop.url + '/api/' + path) : await page.request.post(shop.url + '/api/' + path, { data: body })
   const json = await res.json()
   assert.equal(json.code, 200, path + ': ' + json.msg)
   return json.data
-}
-
-/** A real left swipe with touch events (Vant's swipe cell listens to touches, not to the mouse). */
-async function swipeLeft(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 20) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const noLoading = (page: Page) => page.locator('[data-loading]').waitFor({ state: 'detached' })
@@ -43,7 +25,7 @@ describe('cart and addresses', () => {
 
   it('lists the cart, steps a quantity, deletes a line by swiping, settles the other, and switches edit mode', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginShopper(page, shop)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     // Two goods put in the cart as goods details does it.
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 1, quantity: 1 })
     await api(page, shop, 'goods/cart/add', { goodsSkuId: 7, quantity: 2 })
@@ -128,7 +110,7 @@ describe('cart and addresses', () => {
 
   it('adds an address with the region selector, makes it default, and picks it in choice mode', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginShopper(page, shop)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await page.goto('/#/pageMine/address/addressList')
     const cards = page.locator('.addr-card')
     await cards.first().waitFor()

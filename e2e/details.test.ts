@@ -3,7 +3,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, screen, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, screen, shot, startShop, type Shop, toast, transitionsEnded as settled, logInAs as logIn } from './support'
 
 interface Sku { goodsSkuId: number; specValues: string; stock: number; purchaseQuantity: number }
 interface Detail { goodsId: number; type: number; name: string; unit: string; showCoupon: boolean; serverTime: number; validTimeStart: number; validTimeEnd: number; goodsSkus: Sku[] }
@@ -23,21 +23,6 @@ async function goodsOfType(shop: Shop, type: number): Promise<Detail[]> {
   return Promise.all(page.records.filter((g) => g.status === 1).map((g) => api<Detail>(shop, `goods/detail?goodsId=${g.goodsId}`)))
 }
 
-/** Logs the demo shopper in on this browser: the session cookie, and the stored keys the app keeps. */
-async function logIn(context: BrowserContext, page: Page, who = SHOPPER) {
-  const r = await context.request.post('/api/user/login/password', { data: who })
-  const login = await r.json()
-  assert.equal(login.code, 200)
-  const info = (await (await context.request.get('/api/user/info')).json()).data
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(login.data ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
-
 async function openGood(page: Page, goodsId: number) {
   // A fresh load each time (a changed hash alone would not start the app again).
   await page.goto('about:blank')
@@ -46,11 +31,6 @@ async function openGood(page: Page, goodsId: number) {
   // Pictures drawn before the screenshot.
   await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.ware img')).every((i) => i.complete))
 }
-
-/** Popups have finished sliding in (for screenshots). */
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor()
 
 describe('goods details', () => {
   let shop: Shop
@@ -67,7 +47,7 @@ describe('goods details', () => {
     const good = ordinary.find((g) => g.goodsSkus.length >= 3 && g.goodsSkus[0]!.stock === 0 && g.goodsSkus.slice(1).every((s) => s.stock >= 3))
     assert.ok(good, 'a demo good with a sold-out first SKU')
     const { page, context, errors } = await phonePage(browser, shop)
-    await logIn(context, page)
+    await logIn(context, SHOPPER)
     await openGood(page, good.goodsId)
     assert.equal(await page.locator('.ware__name').innerText(), good.name)
     assert.deepEqual(await page.locator('.ware__btn').allInnerTexts(), ['加入购物车', '立即购买'])
@@ -130,7 +110,7 @@ describe('goods details', () => {
     const good = ordinary.find((g) => g.showCoupon)
     assert.ok(good, 'a demo good with coupons')
     const { page, context, errors } = await phonePage(browser, shop)
-    await logIn(context, page)
+    await logIn(context, SHOPPER)
     await openGood(page, good.goodsId)
     await page.locator('.ware__link', { hasText: '领券' }).click()
     const sheet = page.locator('.coupon-alert')
@@ -174,7 +154,7 @@ describe('goods details', () => {
     const ahead = sales.find((g) => g.serverTime <= g.validTimeStart)
     assert.ok(running && ahead, 'demo flash sales running and ahead')
     const { page, context, errors } = await phonePage(browser, shop)
-    await logIn(context, page)
+    await logIn(context, SHOPPER)
     await openGood(page, running.goodsId)
     const strip = page.locator('.ware__strip')
     assert.match(await strip.innerText(), /^距秒杀结束：\s*\d\d\s*天\s*\d\d\s*时\s*\d\d\s*分\s*\d\d\s*秒$/)
@@ -198,7 +178,7 @@ describe('goods details', () => {
     const good = groups.records.find((g) => g.status === 1)
     assert.ok(good, 'a demo group good')
     const { page, context, errors } = await phonePage(browser, shop)
-    await logIn(context, page, NEWCOMER)
+    await logIn(context, NEWCOMER)
     await openGood(page, good.goodsId)
     assert.match(await page.locator('.ware__strip').innerText(), /成团/)
     await page.locator('.ware__btn', { hasText: '立即购买' }).click()

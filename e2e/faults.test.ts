@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator } from 'playwright-core'
 import { openBrowser, shot, smsCode, startShop, type Shop } from './support'
-import { FAULTS, apiPath, arm, burst, freshPage, ledger, newContext, settle, smsReset, topRoute, transitionsDone, visiblePage, type Fault, type Tap } from './faults/matrix'
+import { FAULTS, apiPath, arm, burst, freshPage, ledger, settle, shopperContext, smsReset, topRoute, transitionsDone, visiblePage, type Fault, type Tap } from './faults/matrix'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 /** Demo team members (SMS-code login only): one per row that sends codes, so rows run side by side. */
@@ -251,16 +251,6 @@ async function newShopper(mobile: string) {
   const r = await fetch(`${shop.url}/api/dev/faults/shopper`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })
   assert.equal((await r.json()).code, 200)
   return { mobile, password: SHOPPER.password }
-}
-
-/** Logs a context in through the shop server's API (the cookie) and the stored flag the app reads. */
-async function shopperContext(browser: Browser, shop: Shop, who?: { mobile: string; password: string }): Promise<BrowserContext> {
-  const context = await newContext(browser, shop, who ? { isLogin: true, token: 'e2e', identityCertify: 1, inviterId: 1 } : {})
-  if (who) {
-    const r = await context.request.post('/api/user/login/password', { data: { mobile: who.mobile, password: who.password, type: '1' } })
-    assert.equal((await r.json()).code, 200)
-  }
-  return context
 }
 
 const snapshot = (row: Row) => (row.shopper ? ledger(shop, row.shopper.mobile) : Promise.resolve(undefined))

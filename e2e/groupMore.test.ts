@@ -4,16 +4,14 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, DEMO_SHOPPER } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, DEMO_SHOPPER, onScreen, transitionsEnded as settled } from './support'
 
 const TAB = 'pages/main/groupbuy'
 const DETAIL = 'pageMall/group/groupActivityDetail'
 const TASKS = 'pageMall/group/taskCenter'
 const ONE_KEY = 'pageMall/group/onlyKeyGroupBuy'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`)
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
 const picturesLoaded = (page: Page, route: string) =>
   page.waitForFunction((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).every((i) => i.complete && i.naturalWidth > 0), `.page[data-route="${route}"] img[src]:not([src=""])`)
 
@@ -77,7 +75,10 @@ describe('group buying past the tab', () => {
     const tasks = screen(page, TASKS)
     await tasks.locator('.task__row').nth(2).waitFor()
     assert.equal(await tasks.locator('.title-bar__title').innerText(), '任务中心')
-    assert.deepEqual(await tasks.locator('.task__value').allInnerTexts(), ['0个', '1200.00元', '1000.00元'])
+    // Besides this one, the group buys that succeeded in the demo history count.
+    const seeded = await (await context.request.get('/api/order/mission/home')).json()
+    assert.deepEqual(await tasks.locator('.task__value').allInnerTexts(), ['0个', `${(seeded.data.totalAmount / 100).toFixed(2)}元`, '1000.00元'])
+    assert.ok(seeded.data.totalAmount > 120000)
     assert.deepEqual(await tasks.locator('.task__btn').allInnerTexts(), ['领取', '去完成', '去完成'])
     assert.match(await tasks.locator('.task__title').first().innerText(), /^累计团购成功1000\.00元$/)
     await picturesLoaded(page, TASKS)

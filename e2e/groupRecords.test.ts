@@ -125,11 +125,13 @@ describe('group and flash-sale records', () => {
     await settled(page)
     await listsDone(page)
     await shot(page, 'group-records-won')
-    // Nothing failed: that tab shows its empty state.
+    // That tab holds only the demo history's group buy that never formed, with its refund.
     await records.locator('.slid-tab__cell', { hasText: '抢购失败' }).click()
-    await records.locator('[data-tab="2"] .paged-list__empty', { hasText: '暂无订单' }).waitFor()
+    await records.locator('[data-tab="2"] [data-test="refund"]').first().waitFor()
+    assert.match(await records.locator('[data-tab="2"] [data-test="refund"]').first().innerText(), /^已退款：￥\d+\.\d{2}已退回钱包余额$/)
     await settled(page)
-    await shot(page, 'group-records-empty')
+    await listsDone(page)
+    await shot(page, 'group-records-failed')
     assert.deepEqual(errors, [])
     await context.close()
   })

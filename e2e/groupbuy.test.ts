@@ -4,31 +4,14 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, onScreen, transitionsEnded as settled, logInAs as logIn } from './support'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 /** Not certified, no inviter. */
 const NEWCOMER = { mobile: process.env.DEMO_NEWCOMER_MOBILE ?? '13800000003', password: SHOPPER.password }
 const TAB = 'pages/main/groupbuy'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const tab = (page: Page) => page.locator(`.page[data-route="${TAB}"]`)
-/** Popups have finished sliding in (for screenshots). */
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
-
-/** Logs a demo account in on this browser: the session cookie, and the stored keys the app keeps. */
-async function logIn(context: BrowserContext, who: { mobile: string; password: string }) {
-  const login = await (await context.request.post('/api/user/login/password', { data: who })).json()
-  assert.equal(login.code, 200)
-  const info = (await (await context.request.get('/api/user/info')).json()).data
-  await context.addInitScript(({ token, inviterId, identityCertify }) => {
-    if (!location.protocol.startsWith('http')) return
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('inviterId', JSON.stringify(inviterId))
-    localStorage.setItem('identityCertify', JSON.stringify(identityCertify))
-  }, { token: String(login.data ?? ''), inviterId: Number(info.inviterId) || 0, identityCertify: Number(info.identityCertify) || 0 })
-}
 
 /** Opens the app on the tab (the home tab's coupon popup stays out of the way) and waits until its cards and pictures are drawn. */
 async function openTab(page: Page) {
@@ -76,7 +59,10 @@ describe('group-buy tab', () => {
     const { page, context, errors } = await phonePage(browser, shop)
     await logIn(context, SHOPPER)
     await openTab(page)
-    assert.deepEqual(await figureTexts(page), ['0个', '0.00元', '0.00元'])
+    // The demo history's group buys that succeeded count in "累计成功".
+    const seeded = (await (await context.request.get('/api/order/mission/home')).json()).data
+    assert.ok(seeded.totalAmount > 0)
+    assert.deepEqual(await figureTexts(page), ['0个', `${(seeded.totalAmount / 100).toFixed(2)}元`, '0.00元'])
     const first = tab(page).locator('.groupbuy__card').first()
     const go = first.locator('.groupbuy__go')
     assert.equal(await go.innerText(), '未开启')
@@ -110,7 +96,7 @@ describe('group-buy tab', () => {
     await onScreen(page, 'pageMall/wares/wareDetails')
     await page.goBack()
     await onScreen(page, TAB)
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === '0个|0.00元|1000.00元')
+    await page.waitForFunction((won) => Array.from(document.querySelectorAll('.page[data-route="pages/main/groupbuy"] .groupbuy__value')).map((e) => e.textContent).join('|') === `0个|${won}元|1000.00元`, (seeded.totalAmount / 100).toFixed(2))
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { openBrowser, shot, startShop, type Shop } from './support'
-import { freshPage, newContext, transitionsDone, visiblePage, type Tap } from './faults/matrix'
+import { freshPage, shopperContext, transitionsDone, visiblePage, type Tap } from './faults/matrix'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
 /** Anything here that runs sets the flag. */
@@ -49,13 +49,6 @@ async function checkSafe(t: Tap, label: string) {
   assert.deepEqual(t.errors, [], `${label}: an error reached the page`)
 }
 
-async function shopperContext(): Promise<BrowserContext> {
-  const context = await newContext(browser, shop, { isLogin: true, token: 'e2e', identityCertify: 1, inviterId: 1 })
-  const r = await context.request.post('/api/user/login/password', { data: { ...SHOPPER, type: '1' } })
-  assert.equal((await r.json()).code, 200)
-  return context
-}
-
 async function aGoodsId(): Promise<{ goodsId: number; skuId: number }> {
   const list = (await (await fetch(`${shop.url}/api/goods/search?type=1&pageSize=20`)).json()).data.records as { goodsId: number; status: number }[]
   const goodsId = list.find((g) => g.status === 1)!.goodsId
@@ -68,7 +61,7 @@ describe('hostile and extreme content', { concurrency: 3 }, () => {
   let good: { goodsId: number; skuId: number }
   before(async () => {
     ;[shop, browser] = await Promise.all([startShop(), openBrowser()])
-    context = await shopperContext()
+    context = await shopperContext(browser, shop, SHOPPER)
     good = await aGoodsId()
     const added = await (await context.request.post('/api/goods/cart/add', { data: { goodsSkuId: good.skuId, quantity: 1 } })).json()
     assert.equal(added.code, 200)
@@ -109,7 +102,8 @@ describe('hostile and extreme content', { concurrency: 3 }, () => {
       })
       await t.page.goto(`/#/${CART}`)
       const screen = visiblePage(t.page, CART)
-      await screen.locator('.cart-bar').waitFor()
+      // An empty cart shows its empty state instead of the total bar.
+      await screen.locator(count ? '.cart-bar' : '.cart-empty').waitFor()
       if (count) {
         await screen.locator('.cart-line').nth(count - 1).waitFor({ state: 'attached' })
         assert.equal(await screen.locator('.cart-line').count(), count)

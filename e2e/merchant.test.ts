@@ -5,8 +5,9 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { dayStart } from '../server/services/merchant'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { dayStart, periodWindow } from '../server/services/merchant'
+import { INVITE_CERTIFY_POINTS, INVITE_REGISTER_POINTS } from '../server/services/processes'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen, motionless, picturesLoaded } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -15,19 +16,13 @@ const TEAM = 'pageMine/group/mineGroup'
 const INVITATION = 'pageMine/invitation/invitation'
 const WITHDRAWAL = 'pageMine/wallet/withdrawal'
 const DAY = 24 * 3600 * 1000
+const yuan = (fen: number) => (fen / 100).toFixed(2)
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 /** Waits until every picture of a screen has loaded and nothing moves. */
 async function still(page: Page, route: string) {
-  await page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await picturesLoaded(page, route)
+  await motionless(page)
 }
 
 async function back(page: Page, route: string) {
@@ -47,16 +42,25 @@ describe('merchant', () => {
   after(async () => { db?.close(); await browser?.close(); await shop?.stop() })
 
   it('the demo merchant opens the earnings by period, the team and the invitation with its share panel', async () => {
-    // Yesterday's settlement: two team sales and a charge-back.
+    // The demo merchant's earnings are what the shop's daily settlements of the team's orders
+    // credited; yesterday gets two more team sales and a charge-back besides.
+    const account = db.prepare('SELECT amount, total_amount FROM accounts WHERE user_id = ? AND type = 2').get(merchantId) as { amount: number; total_amount: number }
+    assert.ok(account.amount > 0)
+    const settledIn = (level: 1 | 7) => {
+      const w = periodWindow(level, Date.now())
+      return db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND flow_type = 1 AND create_time >= ? AND create_time < ?')
+        .get(merchantId, w.from, w.to) as { n: number; s: number }
+    }
+    const before = { day: settledIn(1), week: settledIn(7) }
     const yesterday = dayStart(Date.now()) - DAY
     const add = db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
                             VALUES (?, 2, ?, ?, ?, 5, ?, ?)`)
-    add.run(merchantId, 1, 12800, 369600, '团队订单收益', yesterday + 2 * 3600_000)
-    add.run(merchantId, 1, 4600, 374200, '团队订单收益', yesterday + 5 * 3600_000)
-    add.run(merchantId, 2, 1000, 373200, '退款扣回收益', yesterday + 9 * 3600_000)
+    add.run(merchantId, 1, 12800, account.amount + 12800, '团队订单收益', yesterday + 23 * 3600_000)
+    add.run(merchantId, 1, 4600, account.amount + 17400, '团队订单收益', yesterday + 23 * 3600_000 + 60_000)
+    add.run(merchantId, 2, 1000, account.amount + 16400, '退款扣回收益', yesterday + 23 * 3600_000 + 120_000)
 
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await page.goto('/#/' + MINE)
     await onScreen(page, MINE)
     const mine = screen(page, MINE)
@@ -67,22 +71,22 @@ describe('merchant', () => {
     await mine.locator('[data-test="income"]').click()
     await onScreen(page, PROFIT)
     const p = screen(page, PROFIT)
-    await p.locator('[data-test="balance"]', { hasText: '3568.00' }).waitFor()
+    await p.locator('[data-test="balance"]', { hasText: yuan(account.amount) }).waitFor()
     assert.equal(await p.locator('.title-bar__title').innerText(), '我的收益')
-    assert.equal(await p.locator('[data-test="totalAmount"]').innerText(), '累计收益：3568.00元')
-    assert.match(await p.locator('[data-test="periodAmount"]').innerText(), /^收益：174\.00（每日2点自动结算）$/)
+    assert.equal(await p.locator('[data-test="totalAmount"]').innerText(), `累计收益：${yuan(account.total_amount)}元`)
+    assert.equal(await p.locator('[data-test="periodAmount"]').innerText(), `收益：${yuan(before.day.s + 17400)}（每日2点自动结算）`)
     await p.locator('[data-test="movement"]').nth(2).waitFor()
     const rows = await p.locator('[data-test="movement"]').allInnerTexts()
-    assert.equal(rows.length, 3)
-    assert.match(rows[0]!, /退款扣回收益\s*-10\.00[\s\S]*余额3732\.00/)
+    assert.equal(rows.length, Math.min(10, before.day.n + 3))
+    assert.match(rows[0]!, new RegExp(`退款扣回收益\\s*-10\\.00[\\s\\S]*余额${yuan(account.amount + 16400).replace('.', '\\.')}`))
     assert.match(rows[2]!, /团队订单收益\s*\+128\.00/)
     await still(page, PROFIT)
     await shot(page, 'merchant-profit-yesterday')
 
     await p.locator('[data-tab="1"]').click()
-    await p.locator('[data-test="periodAmount"]', { hasText: '收益：3742.00' }).waitFor()
-    await p.locator('[data-test="movement"]', { hasText: '团队销售收益' }).waitFor()
-    assert.equal(await p.locator('[data-test="movement"]').count(), 4)
+    await p.locator('[data-test="periodAmount"]', { hasText: `收益：${yuan(before.week.s + 17400)}` }).waitFor()
+    await p.locator('[data-test="movement"]', { hasText: '团队销售收益' }).first().waitFor()
+    assert.equal(await p.locator('[data-test="movement"]').count(), Math.min(10, before.week.n + 3))
     await still(page, PROFIT)
     await shot(page, 'merchant-profit-7days')
 
@@ -118,7 +122,9 @@ describe('merchant', () => {
     await v.locator('[data-test="invitee"]').nth(6).waitFor()
     assert.equal(await v.locator('.title-bar__title').innerText(), '邀请有礼')
     assert.match(await v.locator('[data-test="inviteCount"]').innerText(), /成功邀请\s*7\s*人/)
-    assert.match(await v.locator('[data-test="obtainIntegral"]').innerText(), /获得积分\s*0\.00\s*积分/)
+    // The shop credited the merchant for each registration and each certification of the team.
+    const points = yuan(7 * INVITE_REGISTER_POINTS + 4 * INVITE_CERTIFY_POINTS)
+    assert.match(await v.locator('[data-test="obtainIntegral"]').innerText(), new RegExp(`获得积分\\s*${points.replace('.', '\\.')}\\s*积分`))
     assert.equal(await v.locator('[data-test="counts"]').innerText(), '已注册7人 已实名4人')
     await still(page, INVITATION)
     await shot(page, 'merchant-invitation')

@@ -5,30 +5,18 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen, picturesLoaded } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const mine = (page: Page) => screen(page, MINE)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 /** Opens the mine tab by its address (the home tab may greet a logged-in user with a coupon popup). */
 async function openMine(page: Page) {
   await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   await mine(page).locator('[data-test="nickname"]').waitFor()
-}
-
-/** Waits until every picture on the tab has loaded (screenshots otherwise catch them half drawn). */
-async function picturesLoaded(page: Page) {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.page[data-route="pages/main/mine"] img')].every((i) => i.complete))
 }
 
 describe('mine tab', () => {
@@ -47,7 +35,7 @@ describe('mine tab', () => {
     assert.equal(await tab.locator('.van-badge').count(), 0)
     assert.match(await tab.locator('[data-test="avatar"]').getAttribute('src') ?? '', /\/img\/sys\/image\/headimage\.png$/)
     assert.match(await tab.innerText(), /好酒好茶，惠在沐澄/)
-    await picturesLoaded(page)
+    await picturesLoaded(page, MINE)
     await shot(page, 'mine-logged-out')
     await tab.locator('[data-test="wallet"]').click()
     await onScreen(page, 'pageMine/login/login')
@@ -63,11 +51,16 @@ describe('mine tab', () => {
     db.close()
 
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await openMine(page)
     const tab = mine(page)
     await tab.locator('[data-test="nickname"]', { hasText: '澄心品茗' }).waitFor()
-    assert.match(await tab.locator('[data-test="wallet"]').innerText(), /我的钱包\s*￥5000\.00/)
+    // The demo shop hands out 5000.00; its history's released buyer promotion fees come on top.
+    const rdb0 = new Database(shop.dbFile, { readonly: true })
+    const wallet = (rdb0.prepare('SELECT amount FROM accounts WHERE user_id = ? AND type = 1').get(user) as { amount: number }).amount
+    rdb0.close()
+    assert.ok(wallet > 500000)
+    assert.match(await tab.locator('[data-test="wallet"]').innerText(), new RegExp(`我的钱包\\s*￥${(wallet / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="group"]').innerText(), /进行中0/)
     // The demo shop seeds orders of its own: the badges show what the database holds, ours included.
     const rdb = new Database(shop.dbFile, { readonly: true })
@@ -82,7 +75,7 @@ describe('mine tab', () => {
     }
     assert.equal(await badge(4).count(), 0)
     assert.equal(await tab.locator('[data-tool]').count(), 8)
-    await picturesLoaded(page)
+    await picturesLoaded(page, MINE)
     await shot(page, 'mine-shopper')
 
     await tab.locator('[data-tool="6"]').click()
@@ -102,7 +95,7 @@ describe('mine tab', () => {
 
   it('a dropped userHome answer leaves no loading mask; selecting the tab again loads the figures', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     let dropped = 0
     await page.route('**/api/user/home', (r) => (dropped++ === 0 ? r.abort() : r.continue()))
     const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/user/home'))
@@ -120,17 +113,20 @@ describe('mine tab', () => {
 
   it('the demo merchant switches to the merchant view and opens the share sheet, which closes after a choice', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await openMine(page)
     const tab = mine(page)
     await tab.locator('[data-test="nickname"]', { hasText: '沐澄阁掌柜' }).waitFor()
     await tab.locator('[data-test="switch"]').click()
     await tab.locator('[data-test="inviteCode"]', { hasText: '邀请码：8888' }).waitFor()
-    assert.match(await tab.locator('[data-test="income"]').innerText(), /我的收益\s*￥3568\.00/)
+    // The earnings the shop's settlements and promotion fees brought the demo merchant.
+    const earned = (await (await page.request.get(shop.url + '/api/user/merchant/home')).json()).data.merchantTotalAmount as number
+    assert.ok(earned > 0)
+    assert.match(await tab.locator('[data-test="income"]').innerText(), new RegExp(`我的收益\\s*￥${(earned / 100).toFixed(2).replace('.', '\\.')}`))
     assert.match(await tab.locator('[data-test="team"]').innerText(), /我的团队\s*\d+人/)
     assert.ok(await tab.locator('[data-test="member"]').count() > 0)
     assert.equal(await tab.locator('[data-test="cart"]').count(), 0)
-    await picturesLoaded(page)
+    await picturesLoaded(page, MINE)
     await shot(page, 'mine-merchant')
 
     await tab.locator('[data-test="share"]').click()

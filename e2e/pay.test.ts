@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
+import { logInFirstLoad, openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
 import { unpaidOrder } from '../server/test/shopFixture'
 
 const NEWCOMER = '13800000003'
@@ -27,11 +27,7 @@ describe('order payment and real-name certification', () => {
     const balance = () => (db.prepare('SELECT amount FROM accounts WHERE user_id = ? AND type = 1').get(user.user_id) as { amount: number }).amount
 
     const { page, errors, context } = await phonePage(browser, shop)
-    const login = await page.request.post('/api/user/login/password', { data: { mobile: NEWCOMER, password: PASSWORD } })
-    const token = (await login.json()).data
-    await page.addInitScript((t) => {
-      if (!localStorage.getItem('isLogin')) { localStorage.setItem('token', JSON.stringify(t)); localStorage.setItem('isLogin', 'true') }
-    }, token)
+    await logInFirstLoad(page, NEWCOMER, PASSWORD)
 
     const orderNos = encodeURIComponent(JSON.stringify([{ orderNo, price }]))
     await page.goto(`/#/pageMine/order/orderPay?orderNos=${orderNos}`)

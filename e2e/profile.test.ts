@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -20,17 +20,10 @@ const CANCEL = 'pages/setting/accountCancellation'
 const HOME = 'pages/main/home'
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 /** The mine tab of the logged-in shopper, once their profile has shown. */
 async function openMine(page: Page, shop: Shop) {
-  await loginAs(page, shop, demo.shopperMobile)
+  await logInSession(page, shop, demo.shopperMobile, demo.password)
   await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   const mine = screen(page, MINE)

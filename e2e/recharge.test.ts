@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser } from 'playwright-core'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
+import { logInFirstLoad, openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
 
 const SHOPPER = '13800000001'
 const PASSWORD = 'demo1234'
@@ -26,15 +26,7 @@ describe('recharge with gifts', () => {
     const vouchers0 = account(3)
 
     const { page, errors } = await phonePage(browser, shop)
-    const login = await page.request.post('/api/user/login/password', { data: { mobile: SHOPPER, password: PASSWORD } })
-    const token = (await login.json()).data
-    await page.addInitScript((t) => {
-      if (!localStorage.getItem('isLogin')) {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('identityCertify', '1')
-      }
-    }, token)
+    await logInFirstLoad(page, SHOPPER, PASSWORD, { identityCertify: '1' })
 
     await page.goto('/#/pageMine/wallet/rechargeGifts')
     const screen = page.locator('[data-route="pageMine/wallet/rechargeGifts"]')
@@ -81,9 +73,11 @@ describe('recharge with gifts', () => {
     assert.deepEqual(reports.map((r) => [r.code, r.data.status]), [[200, 1], [200, 1], [200, 1]])
     assert.equal(reports.filter((r) => r.data.credited).length, 1)
     assert.equal(account(1), wallet0 + 30000)
-    assert.equal(account(3), vouchers0 + 2000)
+    // The gift waits frozen until the shopper's spending reaches the recharge.
+    assert.equal(account(3), vouchers0)
+    assert.deepEqual(db.prepare('SELECT amount, status FROM freeze_records WHERE business_no = ?').all(serial), [{ amount: 2000, status: 0 }])
     const moves = db.prepare('SELECT account_type, amount FROM account_records WHERE business_no = ? ORDER BY account_type').all(serial)
-    assert.deepEqual(moves, [{ account_type: 1, amount: 30000 }, { account_type: 3, amount: 2000 }])
+    assert.deepEqual(moves, [{ account_type: 1, amount: 30000 }])
     // The phone cannot confirm an outside recharge itself.
     const phone = await (await page.request.post('/api/payment/recharge/confirm', { data: { serialNumber: list[1]!.serial_number, verificationCode: '123456' } })).json()
     assert.notEqual(phone.code, 200)
@@ -102,15 +96,7 @@ describe('recharge with gifts', () => {
     const vouchers0 = account(3)
 
     const { page, errors } = await phonePage(browser, shop)
-    const login = await page.request.post('/api/user/login/password', { data: { mobile: SHOPPER, password: PASSWORD } })
-    const token = (await login.json()).data
-    await page.addInitScript((t) => {
-      if (!localStorage.getItem('isLogin')) {
-        localStorage.setItem('token', JSON.stringify(t))
-        localStorage.setItem('isLogin', 'true')
-        localStorage.setItem('identityCertify', '1')
-      }
-    }, token)
+    await logInFirstLoad(page, SHOPPER, PASSWORD, { identityCertify: '1' })
     // The bound cards are the card screens' list; here it is read from the table so that this test
     // covers the recharge alone.
     await page.route('**/api/payment/bankcard/list*', (route) => {

@@ -4,25 +4,18 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
 const SETTING = 'pages/setting/setting'
 const CIPHER = 'pages/setting/editCipher'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 
 /** Opens the mine tab logged in, then settings from its header icon. */
 async function openSettings(page: Page, shop: Shop, mobile: string, nickname: string) {
-  await loginAs(page, shop, mobile)
+  await logInSession(page, shop, mobile, demo.password)
   await page.goto('/#/' + MINE)
   await onScreen(page, MINE)
   await screen(page, MINE).locator('[data-test="nickname"]', { hasText: nickname }).waitFor()

@@ -73,13 +73,15 @@ export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
+// Screens slide when pushed and popped; the browser tests of the shop's roads ask the phone for
+// reduced motion, so that one screen is in sight at a time. The motion has its own tests (motion.test.ts).
 // The app's service worker is blocked: request routing does not see what a worker answers, and a
 // test's page should load what the server has now. The offline-start test allows it.
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const }
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' as const, serviceWorkers: 'block' as const }
 
 /** A phone-sized page; uncaught page errors are collected so a test can assert there were none. */
-export async function phonePage(browser: Browser, shop: Shop): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ ...PHONE, baseURL: shop.url })
+export async function phonePage(browser: Browser, shop: Shop, more: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...PHONE, baseURL: shop.url, ...more })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -123,3 +125,71 @@ export async function logInAs(context: BrowserContext, who: { mobile: string; pa
 
 /** A screen of the page stack by its route (pages under the top stay in the document, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+
+// ---- Waiting on screens, toasts and motion; a session-only log-in ----
+
+/** Waits until the route of the hash (without its query) is `route`. */
+export const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
+
+/** Waits for a toast holding `text`. */
+export const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor()
+
+/** Waits until no page transition is entering (a screen caught sliding in is half drawn). */
+export const transitionsEnded = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'))
+
+/** Waits until no transition or animation runs (a popup caught mid-fade looks washed out). */
+export const motionless = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
+/** Waits until every picture of a screen has loaded (screenshots otherwise catch them half drawn). */
+export const picturesLoaded = (page: Page, route: string) =>
+  page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
+
+/**
+ * Logs a mobile in through the page's session only: the session cookie and the stored `isLogin`;
+ * the screens fetch everything else themselves (unlike `logInAs`, which stores the keys too).
+ */
+export async function logInSession(page: Page, shop: Shop, mobile: string, password: string) {
+  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password } })
+  const body = await res.json()
+  if (body.code !== 200) throw new Error(`log-in of ${mobile}: ${body.code} ${body.msg}`)
+  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
+}
+
+/**
+ * Logs a mobile in for the page with the token and `isLogin` stored (and `keys`, stored as given),
+ * on the first load only: later loads keep what the app wrote itself (a log-out stays a log-out).
+ */
+export async function logInFirstLoad(page: Page, mobile: string, password: string, keys: Record<string, string> = {}) {
+  const login = await page.request.post('/api/user/login/password', { data: { mobile, password } })
+  const token = (await login.json()).data
+  await page.addInitScript(({ token, keys }) => {
+    if (localStorage.getItem('isLogin')) return
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v)
+  }, { token, keys })
+}
+
+/** A 16-digit debit card number of the issuer `prefix`, filled up from `filler`, with its check digit. */
+export function cardNumber(prefix: string, filler = '123456789'): string {
+  const head = (prefix + filler).slice(0, 15)
+  let sum = 0
+  for (let i = 0; i < 15; i++) {
+    let n = Number(head[14 - i])
+    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
+    sum += n
+  }
+  return head + String((10 - (sum % 10)) % 10)
+}
+
+/** A real left swipe on the first match of `selector`, with touch events (Vant's swipe cell listens to touches, not to the mouse). */
+export async function swipeLeft(page: Page, selector: string) {
+  const box = (await page.locator(selector).first().boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 20) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -161,6 +161,10 @@ describe('flash-sale and points-goods confirmation', () => {
     const { page, context, errors } = await phonePage(browser, shop)
     await logIn(context)
     const { detail } = await pickGood(context, 3)
+    // A group good is bought within an activity the shopper has opened.
+    const activities = await api(context, 'get', 'order/groupon/home')
+    const activity = activities.find((a: any) => a.goodsList.some((g: any) => g.goodsId === detail.goodsId))
+    await api(context, 'post', 'order/grouponAuto/open', { grouponId: activity.grouponId })
     const screen = await buyNow(page, detail.goodsId, 'pageMall/group/groupOrderConfirm')
     assert.equal(await screen.locator('[data-test=notice]').innerText(), '参与一键团购，可享受买家推广费、团购推广')
     assert.equal(await screen.locator('[data-test=coupon-row], [data-test=integral-row]').count(), 0)

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, screen, logInSession, onScreen, motionless as settled, picturesLoaded } from './support'
 
 const demo = demoAccounts({})
 const MINE = 'pages/main/mine'
@@ -14,23 +14,6 @@ const DETAILS = 'pageMine/wallet/revenExpenDetailed'
 const VOUCHERS = 'pageMine/wallet/cashCoupon'
 const POINTS = 'pageMine/wallet/integral'
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
-
-async function loginAs(page: Page, shop: Shop, mobile: string) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password: demo.password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
-
-/** Waits until no transition or animation runs (a popup caught mid-fade looks washed out). */
-async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-}
-
-/** Waits until every picture of a screen has loaded (screenshots otherwise catch them half drawn). */
-async function picturesLoaded(page: Page, route: string) {
-  await page.waitForFunction((r) => [...document.querySelectorAll<HTMLImageElement>(`.page[data-route="${r}"] img`)].every((i) => i.complete), route)
-}
 
 describe('wallet', () => {
   let shop: Shop
@@ -49,7 +32,7 @@ describe('wallet', () => {
     db.prepare('UPDATE accounts SET amount = 500000, total_amount = 600000, withdraw_amount = 20000, freeze_amount = 1500 WHERE user_id = ? AND type = 1').run(shopperId)
     db.prepare('UPDATE accounts SET amount = 1234500, total_amount = 2000000 WHERE user_id = ? AND type = 4').run(shopperId)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await page.addInitScript(() => localStorage.setItem('identityCertify', '0'))
     await page.goto('/#/' + MINE)
     await onScreen(page, MINE)
@@ -93,7 +76,10 @@ describe('wallet', () => {
     assert.equal(await d.locator('[data-test="amount"]').first().evaluate((e) => getComputedStyle(e).color), 'rgb(191, 15, 15)')
     assert.equal(await d.locator('[data-test="amount"]').nth(1).evaluate((e) => getComputedStyle(e).color), 'rgb(60, 153, 14)')
     assert.match(await d.locator('[data-test="balance"]').innerText(), /钱包余额：5000\.00元/)
-    assert.match(await d.locator('[data-test="total"]').innerText(), /累计收益：6000\.00元/)
+    // "累计收益" is the earnings movements alone (the one added here and the demo history's), not the accumulated total.
+    const earned = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5').get(shopperId) as { s: number }).s
+    assert.ok(earned >= 250)
+    assert.equal(await d.locator('[data-test="total"]').innerText(), `累计收益：${(earned / 100).toFixed(2)}元`)
     assert.equal(await d.locator('[data-test="withdrawing"]').innerText(), '提现中：200.00')
     assert.equal(await d.locator('.title-bar__button').innerText(), '使用说明')
     await d.locator('.van-list__loading').waitFor({ state: 'hidden' })
@@ -125,7 +111,7 @@ describe('wallet', () => {
     add.run(shopperId, 3, 1, 5000, 25000, 2, '充值赠送', now - 400 * 24 * 3600 * 1000) // older than six months
     add.run(shopperId, 4, 2, 150, 1234350, 1, '积分兑换', now + 1000)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     await page.addInitScript(() => localStorage.setItem('identityCertify', '1'))
     await page.goto('/#/' + WALLET)
     await onScreen(page, WALLET)
@@ -175,7 +161,7 @@ describe('wallet', () => {
 
   it('a user without movements sees the empty states', async () => {
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.newcomerMobile)
+    await logInSession(page, shop, demo.newcomerMobile, demo.password)
     await page.goto('/#/' + VOUCHERS)
     const v = screen(page, VOUCHERS)
     await v.getByText('~ 空空如也 ~').waitFor()
@@ -202,7 +188,7 @@ describe('wallet', () => {
                             VALUES (?, 1, 1, 100, 0, 5, ?, ?)`)
     for (let i = 1; i <= 12; i++) add.run(merchantId, `收益${i}`, Date.now() + i * 1000)
     const { page, errors, context } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await page.goto('/#/' + DETAILS)
     const d = screen(page, DETAILS)
     const rows = d.locator('[data-test="movement"]')

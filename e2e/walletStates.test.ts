@@ -8,7 +8,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen } from './support'
+import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, cardNumber, swipeLeft, onScreen, motionless as settle, logInSession } from './support'
 
 const demo = demoAccounts({})
 const PROFIT = 'pageMine/wallet/profit'
@@ -18,48 +18,18 @@ const BIND = 'pageMine/mine/bindBank'
 const BANK_NAME = 'pageMine/mine/bankName'
 const BANK_MOBILE = '13912345671'
 
-/** A 16-digit debit card number of the given issuer, with its check digit. */
-function cardNumber(prefix: string): string {
-  const head = (prefix + '987654321').slice(0, 15)
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
-const ICBC = cardNumber('622202')
+const ICBC = cardNumber('622202', '987654321')
 
-const onScreen = (page: Page, route: string) => page.waitForFunction((r) => location.hash.split('?')[0] === '#/' + r, route)
 async function open(page: Page, address: string) {
   await page.goto('/#/' + address)
   await page.reload()
 }
-const settle = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 /** The app-wide repeat-tap window of guarded buttons. */
 const repeatWindow = (page: Page) => page.waitForTimeout(600)
 
-async function loginAs(page: Page, shop: Shop, mobile: string, password = demo.password) {
-  const res = await page.request.post(shop.url + '/api/user/login/password', { data: { mobile, password } })
-  assert.equal((await res.json()).code, 200)
-  await page.addInitScript(() => localStorage.setItem('isLogin', 'true'))
-}
 async function api(page: Page, shop: Shop, path: string, data?: object) {
   const r = data ? await page.request.post(shop.url + '/api/' + path, { data }) : await page.request.get(shop.url + '/api/' + path)
   return (await r.json()) as { code: number; msg: string; data: any }
-}
-
-/** A real left swipe with touch events (Vant's swipe cell listens to touches, not to the mouse). */
-async function swipeLeft(page: Page, selector: string) {
-  const box = (await page.locator(selector).first().boundingBox())!
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  const at = (x: number) => [{ x, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 30) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 30 - i * 20) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 describe('wallet and account states', () => {
@@ -73,8 +43,10 @@ describe('wallet and account states', () => {
   after(async () => { db?.close(); await browser?.close(); await shop?.stop() })
 
   it('a merchant binds a first card from the withdrawal, sees the fee and what arrives, and the earnings card then shows the server\'s figures', async () => {
+    // The demo merchant's earnings come from the shop's settlements; this test sets its own figure.
+    db.prepare('UPDATE accounts SET amount = 356800 WHERE type = 2 AND user_id = (SELECT user_id FROM users WHERE mobile = ?)').run(demo.merchantMobile)
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.merchantMobile)
+    await logInSession(page, shop, demo.merchantMobile, demo.password)
     await open(page, PROFIT)
     await onScreen(page, PROFIT)
     const p = screen(page, PROFIT)
@@ -157,7 +129,7 @@ describe('wallet and account states', () => {
 
   it('"删除" on a bank card asks, is refused while a withdrawal to the card is in progress, then removes it', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     const cards = (await api(page, shop, 'payment/bankcard/list')).data.list as Array<{ userBankId: number; cardNumber: string }>
     const card = cards.find((c) => c.cardNumber.endsWith('5678'))!
     const applied = await api(page, shop, 'payment/withdraw/applyWithdraw', { type: 1, totalPrice: 10000, userBankId: card.userBankId, remark: '' })
@@ -230,7 +202,7 @@ describe('wallet and account states', () => {
 
   it('the cancellation popup closed by its mask empties the phrase; an address detail with % & = # survives a reload of the editor', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.newcomerMobile)
+    await logInSession(page, shop, demo.newcomerMobile, demo.password)
     const CANCEL = 'pages/setting/accountCancellation'
     await open(page, CANCEL)
     await onScreen(page, CANCEL)
@@ -270,7 +242,7 @@ describe('wallet and account states', () => {
 
   it('a failed flash-sale card says its money came back', async () => {
     const { page, errors } = await phonePage(browser, shop)
-    await loginAs(page, shop, demo.shopperMobile)
+    await logInSession(page, shop, demo.shopperMobile, demo.password)
     const user = (db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(demo.shopperMobile) as { user_id: number }).user_id
     const good = db.prepare(`SELECT g.goods_id, g.name, g.image, g.unit, s.goods_sku_id, s.spec_values FROM goods g JOIN goods_skus s ON s.goods_id = g.goods_id
                              WHERE g.type = 2 ORDER BY g.goods_id, s.sort LIMIT 1`).get() as { goods_id: number; name: string; image: string; unit: string; goods_sku_id: number; spec_values: string }
@@ -283,7 +255,7 @@ describe('wallet and account states', () => {
     const card = screen(page, RECORDS).locator(`[data-tab="2"] [data-order-no="${orderNo}"]`)
     await card.getByText('抢购失败').waitFor()
     assert.match(await card.innerText(), /实付金额\s*￥48\.00/)
-    assert.equal(await card.locator('[data-test="refund"]').innerText(), '已退款￥48.00')
+    assert.equal(await card.locator('[data-test="refund"]').innerText(), '已退款：￥48.00已退回钱包余额')
     await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.record img')).every((i) => i.complete))
     await settle(page)
     await shot(page, 'states-records-failed-refund')

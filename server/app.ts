@@ -2,7 +2,8 @@
 // returns a Fastify instance with every route registered, ready for `listen` or `inject`.
 import cookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import { loadConfig, type ServerConfig } from './config'
+import { checkPublicUrl, loadConfig, type ServerConfig } from './config'
+import { installSecurityHeaders } from './plugins/security'
 import type { AppContext } from './context'
 import { openDb } from './db/index'
 import { seedDemoShop } from './db/seed/index'
@@ -24,6 +25,7 @@ import orderingRoutes from './routes/ordering'
 import orderVariantRoutes from './routes/orderVariants'
 import grouponOrderRoutes from './routes/grouponOrders'
 import grouponDevRoutes from './routes/grouponDev'
+import devClockRoutes from './routes/devClock'
 import siteRoutes from './routes/site'
 import userRoutes from './routes/user'
 import wareRoutes from './routes/ware'
@@ -42,10 +44,15 @@ import { ImageStore } from './services/images'
 import { getSetting, secretSetting } from './services/settings'
 import { DevSmsProvider, pruneCodes, type SmsProvider } from './services/sms'
 import { pruneSessions } from './services/sessions'
+import { shopClock } from './services/clock'
+import { startProcesses } from './services/processes'
+import { pruneLimits } from './services/limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
+    /** Every route registered, as method and path (for the access tests). */
+    routeList: { method: string; url: string }[]
   }
 }
 
@@ -84,6 +91,14 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, i)}?${params.toString()}`
 }
 
+/** Without PUBLIC_URL: the address the server listens on (a wildcard address read as this machine). */
+function listeningAddress(app: FastifyInstance, config: ServerConfig): string {
+  const a = app.server.address()
+  const [host, port] = a && typeof a === 'object' ? [a.address, a.port] : [config.host, config.port]
+  const h = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  return `http://${h}:${port}`
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const base = loadConfig(process.env)
   const config: ServerConfig = {
@@ -95,7 +110,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     imageHost: (opts.imageHost ?? opts.config?.imageHost ?? base.imageHost).replace(/\/+$/, ''),
     distDir: opts.distDir ?? opts.config?.distDir ?? base.distDir,
   }
-  const now = opts.now ?? Date.now
   let logger = opts.logger ?? false
   if (logger && typeof logger === 'object') {
     logger = {
@@ -109,11 +123,21 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger = { level: 'info', serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: redactUrl(r.url), remoteAddress: r.ip }) } }
   }
 
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true, trustProxy: false })
+  const publicProblem = checkPublicUrl(config.publicUrl)
+  if (publicProblem) throw new Error(publicProblem)
+  const serverOptions: FastifyServerOptions = { logger, bodyLimit: BODY_LIMIT, frameworkErrors, return503OnClosing: true,
+    // A hop count is taken at run time too, though the types name only flags, lists and functions.
+    trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] }
+  const app = Fastify(serverOptions)
   const db = openDb(config.dbFile, { fresh: config.fresh })
+  // The shop's clock: the injected one, moved on by the development clock in development mode.
+  const clock = shopClock(db, opts.now ?? Date.now, config.dev)
+  const now = clock.now
   let pruning: ReturnType<typeof setInterval> | undefined
-  app.addHook('onClose', async () => { clearInterval(pruning); db.close() })
+  let stopProcesses: (() => void) | undefined
+  app.addHook('onClose', async () => { clearInterval(pruning); stopProcesses?.(); db.close() })
 
+  const publicUrl = () => config.publicUrl || listeningAddress(app, config)
   const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
     db,
@@ -122,22 +146,29 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     sms: opts.sms !== undefined ? opts.sms : config.dev ? new DevSmsProvider(() => app.log, now) : null,
     identity: opts.identity !== undefined ? opts.identity : config.dev ? new DevIdentityProvider() : null,
-    images: new ImageStore(db, { imageHost: config.imageHost, accessId: config.ossAccessId, secret: () => secrets.oss, now }),
+    images: new ImageStore(db, { imageHost: config.imageHost, publicUrl, accessId: config.ossAccessId, secret: () => secrets.oss, now }),
     secrets,
+    publicUrl,
   }
   app.decorate('ctx', ctx)
+  const routeList: { method: string; url: string }[] = []
+  app.addHook('onRoute', (r) => { for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url }) })
+  app.decorate('routeList', routeList)
 
   if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
   // Ended sessions and old SMS codes are cleared at start and then hourly.
-  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()) }
+  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()); ctx.images.pruneGrants(now()) }
   prune()
   pruning = setInterval(prune, 3600 * 1000)
   pruning.unref()
+  // The shop's own processes (group buys, earnings, frozen money, invitations) catch up now, then run by the minute.
+  stopProcesses = startProcesses(ctx)
 
   installBodyParsing(app)
   installErrorHandling(app)
   installSessionRenewal(app)
+  installSecurityHeaders(app, ctx)
   await app.register(cookie)
   installCompression(app)
 
@@ -163,6 +194,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (config.dev) await app.register(devFaultRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(devOrderRoutes, { prefix: '/api', ctx })
   if (config.dev) await app.register(grouponDevRoutes, { prefix: '/api', ctx })
+  if (config.dev) await app.register(devClockRoutes, { prefix: '/api', ctx, clock })
   await app.register(imageRoutes, { ctx })
   await app.register(siteRoutes, { distDir: config.distDir, ctx })
   return app

@@ -34,12 +34,56 @@ export interface ServerConfig {
   /** Directory of the built client, served at "/" when present. */
   distDir: string
   demo: DemoAccounts
+  /** Public address of this server ("https://shop.example.com"); every address in answers is built from it, never from a request's Host. Empty = the address it listens on. */
+  publicUrl: string
+  /** Fastify's trustProxy: false, true (any proxy), a hop count or a list of proxy addresses; makes client addresses and https come from X-Forwarded-*. */
+  trustProxy: boolean | number | string
+  /** Limits against abuse (see server/README.md, security). */
+  limits: LimitSettings
+}
+
+export interface LimitSettings {
+  /** Wrong passwords per client address per 15 minutes. */
+  loginPerClient: number
+  /** SMS codes per client address per hour and per day. */
+  smsPerClientHour: number
+  smsPerClientDay: number
+  /** Unpaid orders a user may hold at once. */
+  unpaidOrders: number
+  /** Units of one SKU a user may hold in unpaid orders at once. */
+  unitsPerSku: number
+  /** Units of all goods a user may hold in unpaid orders at once. */
+  unitsHeld: number
+  /** Bytes of uploaded pictures a user may keep. */
+  uploadBytesPerUser: number
+}
+
+export const LIMIT_SETTINGS: LimitSettings = {
+  loginPerClient: 30,
+  smsPerClientHour: 20,
+  smsPerClientDay: 60,
+  unpaidOrders: 20,
+  unitsPerSku: 50,
+  unitsHeld: 200,
+  uploadBytesPerUser: 30 * 1024 * 1024,
 }
 
 type Env = Record<string, string | undefined>
 
 function flag(v: string | undefined): boolean {
   return v === '1' || v === 'true' || v === 'yes'
+}
+
+function count(v: string | undefined, fallback: number): number {
+  const n = Number(v)
+  return v !== undefined && v.trim() !== '' && Number.isSafeInteger(n) && n >= 0 ? n : fallback
+}
+
+function trustProxyOf(v: string | undefined): boolean | number | string {
+  if (v === undefined || v === '' || v === '0' || v === 'false' || v === 'no') return false
+  if (v === '1' || v === 'true' || v === 'yes') return true
+  if (/^\d+$/.test(v)) return Number(v)
+  return v
 }
 
 function portOf(v: string | undefined, fallback: number): number {
@@ -66,7 +110,38 @@ export function loadConfig(env: Env = process.env, argv: string[] = []): ServerC
     kefuPhone: env.KEFU_PHONE ?? '400-800-8888',
     distDir: env.DIST_DIR ?? 'dist',
     demo: demoAccounts(env),
+    publicUrl: (arg('public-url') ?? env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    limits: {
+      loginPerClient: count(env.LIMIT_LOGIN_PER_CLIENT, LIMIT_SETTINGS.loginPerClient),
+      smsPerClientHour: count(env.LIMIT_SMS_PER_CLIENT_HOUR, LIMIT_SETTINGS.smsPerClientHour),
+      smsPerClientDay: count(env.LIMIT_SMS_PER_CLIENT_DAY, LIMIT_SETTINGS.smsPerClientDay),
+      unpaidOrders: count(env.LIMIT_UNPAID_ORDERS, LIMIT_SETTINGS.unpaidOrders),
+      unitsPerSku: count(env.LIMIT_UNITS_PER_SKU, LIMIT_SETTINGS.unitsPerSku),
+      unitsHeld: count(env.LIMIT_UNITS_HELD, LIMIT_SETTINGS.unitsHeld),
+      uploadBytesPerUser: count(env.LIMIT_UPLOAD_BYTES_PER_USER, LIMIT_SETTINGS.uploadBytesPerUser),
+    },
   }
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(\.\d{1,3}){3})$/i
+
+/** Whether a listen address only takes connections from this machine. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.test(host.trim())
+}
+
+/**
+ * A public address setting as an origin with an optional path ("https://shop.example.com"),
+ * or an error text when it is not one.
+ */
+export function checkPublicUrl(v: string): string | null {
+  if (!v) return null
+  let u: URL
+  try { u = new URL(v) } catch { return `PUBLIC_URL is not an address: ${v}` }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') return `PUBLIC_URL must start with http:// or https://: ${v}`
+  if (u.search || u.hash || u.username || u.password) return `PUBLIC_URL must be a plain address without query, fragment or credentials: ${v}`
+  return null
 }
 
 export function demoAccounts(env: Env = process.env): DemoAccounts {
@@ -76,4 +151,24 @@ export function demoAccounts(env: Env = process.env): DemoAccounts {
     newcomerMobile: env.DEMO_NEWCOMER_MOBILE ?? '13800000003',
     password: env.DEMO_PASSWORD ?? 'demo1234',
   }
+}
+
+/**
+ * Where to listen, with the warnings to print first. Development mode (SMS codes readable, the
+ * development routes open to anyone) never listens beyond this machine: on any other HOST it
+ * is kept on 127.0.0.1, loudly.
+ */
+export function listenPlan(c: Pick<ServerConfig, 'dev' | 'host' | 'port' | 'publicUrl'>): { host: string; warnings: string[] } {
+  const warnings: string[] = []
+  let host = c.host
+  if (c.dev && !isLoopback(host)) {
+    warnings.push(
+      `!!! DEVELOPMENT MODE REFUSES HOST=${host}: SMS codes are readable at /api/dev/sms and the development routes need no login.`,
+      `!!! Listening on 127.0.0.1:${c.port} instead. Turn SHOP_DEV off to serve other machines.`,
+    )
+    host = '127.0.0.1'
+  } else if (!isLoopback(host) && !c.publicUrl) {
+    warnings.push(`PUBLIC_URL is not set: picture, share and H5 addresses name the listening address, which phones may not reach. Set PUBLIC_URL=https://your.shop`)
+  }
+  return { host, warnings }
 }

@@ -18,6 +18,8 @@ export interface AppContext {
   /** null = no outside sign-in (WeChat / Apple) available. */
   identity: IdentityProvider | null
   images: ImageStore
+  /** This server's public address without a trailing "/" (PUBLIC_URL, else the address it listens on). Addresses in answers are built from it, never from a request's Host. */
+  publicUrl: () => string
   /** Keyed secrets (upload signing, SMS code hashing), from settings or generated once per database. */
   secrets: { oss: string; sms: string }
 }

@@ -3,9 +3,11 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildServer } from './app'
-import { loadConfig } from './config'
+import { listenPlan, loadConfig } from './config'
 
 const config = loadConfig(process.env, process.argv.slice(2))
+const plan = listenPlan(config)
+for (const w of plan.warnings) console.warn(w)
 mkdirSync(dirname(config.dbFile), { recursive: true })
 const app = await buildServer({
   dbFile: config.dbFile,
@@ -14,7 +16,7 @@ const app = await buildServer({
   config,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 })
-const address = await app.listen({ port: config.port, host: config.host })
+const address = await app.listen({ port: config.port, host: plan.host })
 const d = config.demo
 console.log(`沐澄阁 shop server at ${address.replace('127.0.0.1', 'localhost')}/`)
 // The demo password is a setting (DEMO_PASSWORD) meant to be handed out; outside development

@@ -109,7 +109,7 @@ export function fakePlatform(opts: FakeOptions = {}): { platform: Platform; rec:
 export function fakeCtx(opts: FakeOptions = {}) {
   const fp = fakePlatform(opts)
   const scripted = scriptedTransport(opts.script ?? {})
-  const Network_ = new Network({ baseUrl: 'http://shop.test/', transport: opts.transport ?? scripted.transport, feedback: fp.platform.feedback, nav: fp.platform.nav, timers: fp.platform.timers, log: fp.platform.log })
+  const Network_ = new Network({ baseUrl: 'http://shop.test/', transport: opts.transport ?? scripted.transport, feedback: fp.platform.feedback, nav: fp.platform.nav, timers: fp.platform.timers, log: fp.platform.log, storage: fp.platform.storage })
   const ctx: Ctx = { ...fp.platform, Network: Network_, Api, repe: new Repe(fp.platform.timers, fp.platform.log) }
   return { ctx, ...fp, sent: scripted.sent, script: scripted.script }
 }

@@ -78,8 +78,12 @@ export interface Tap {
 
 /** A fresh phone page with the fake clock installed before the app starts. */
 export async function freshPage(context: BrowserContext): Promise<Tap> {
+  // The clock goes onto the context before its first page exists: installed into an open blank
+  // page it races that page's own start on a loaded machine ("reading 'controller'").
+  const first = context.pages().length === 0
+  if (first) await context.clock.install()
   const page = await context.newPage()
-  await page.clock.install()
+  if (!first) await page.clock.install()
   const errors: string[] = []
   const sent: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -96,6 +100,16 @@ export async function newContext(browser: Browser, shop: Shop, storage: Record<s
       sessionStorage.setItem('faults:seeded', '1')
       for (const [k, v] of Object.entries(kv)) localStorage.setItem(k, JSON.stringify(v))
     }, storage)
+  }
+  return context
+}
+
+/** A phone context logged in through the shop server's API (the cookie) and the stored flags the app reads; logged out without `who`. */
+export async function shopperContext(browser: Browser, shop: Shop, who?: { mobile: string; password: string }): Promise<BrowserContext> {
+  const context = await newContext(browser, shop, who ? { isLogin: true, token: 'e2e', identityCertify: 1, inviterId: 1 } : {})
+  if (who) {
+    const r = await context.request.post('/api/user/login/password', { data: { mobile: who.mobile, password: who.password, type: '1' } })
+    assert.equal((await r.json()).code, 200)
   }
   return context
 }

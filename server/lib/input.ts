@@ -61,6 +61,7 @@ export class Input {
       return bad(`请输入${label}`)
     }
     if (opt.max !== undefined && s.length > opt.max) return bad(`${label}过长`)
+    if (!isCleanText(s)) return bad(`${label}含有不支持的字符`)
     return s
   }
 
@@ -106,6 +107,20 @@ export class Input {
     const pageSize = this.int('pageSize', '每页条数', { min: 1, max: maxSize, default: defaultSize })
     return { pageNum, pageSize, offset: (pageNum - 1) * pageSize }
   }
+}
+
+// Control characters other than tab and line breaks (NUL among them), and the bidirectional
+// embeddings, overrides and isolates that make a name read differently from how it is stored.
+const UNSAFE_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F\u202A-\u202E\u2066-\u2069]/
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/**
+ * Whether a text may be kept and shown to others: no unsafe characters and no lone surrogate
+ * (half of a character, which turns into a replacement sign or breaks encoders further on).
+ */
+export function isCleanText(s: string): boolean {
+  return !UNSAFE_CHARS.test(s) && !LONE_SURROGATE.test(s)
 }
 
 export function input(src: unknown): Input {

@@ -11,7 +11,8 @@ const resolved = new WeakMap<FastifyRequest, UserRow | null>()
 const renewed = new WeakSet<FastifyRequest>()
 
 function cookieOptions(req: FastifyRequest) {
-  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' }
+  // Secure when the request came over TLS (behind a proxy: with TRUST_PROXY) or the public address is https.
+  return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' || req.server.ctx.publicUrl().startsWith('https://') }
 }
 
 /**

@@ -8,6 +8,8 @@ import { fen } from '../lib/money'
 import { requireUser } from '../plugins/session'
 import { banks, boundCards, DevBankChecker, presignCard, signCard, unbindCard, type BankChecker } from '../services/cards'
 import { secretSetting } from '../services/settings'
+
+const maskMobile = (m: string) => (m.length >= 11 ? `${m.slice(0, 3)}****${m.slice(-4)}` : m)
 import { accountTypeOf, applyWithdraw, freezeRecords, preWithdraw, REMARK_MAX, settleWithdrawal, withdrawRecords } from '../services/withdrawals'
 
 export default async function cardRoutes(app: FastifyInstance, { ctx, checker }: { ctx: AppContext; checker?: BankChecker | null }) {
@@ -21,7 +23,8 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
   app.get('/payment/bankcard/list', async (req) => {
     const u = requireUser(req)
     const list = boundCards(ctx, u.user_id).map((c) => ({
-      userBankId: c.user_bank_id, bankName: c.bank_name, cardNumber: c.card_number, icon: c.icon ? ctx.images.url(req, c.icon) : '', createTime: c.create_time,
+      // The card's own reserved number (the recharge code goes there), shown masked.
+      userBankId: c.user_bank_id, bankName: c.bank_name, cardNumber: c.card_number, mobile: maskMobile(c.mobile ?? ''), icon: c.icon ? ctx.images.url(req, c.icon) : '', createTime: c.create_time,
     }))
     return ok({ list })
   })
@@ -31,7 +34,7 @@ export default async function cardRoutes(app: FastifyInstance, { ctx, checker }:
     const q = input(req.body)
     const card = q.str('cardNumber', '银行卡号', { nonEmpty: true, max: 32 })
     const chosenBank = q.str('bankName', '银行名称', { default: '', max: 40 })
-    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), chosenBank)
+    await presignCard(ctx, bankChecker, secret, u.user_id, card, q.mobile('mobile'), chosenBank, req.ip)
     return ok()
   })
 

@@ -7,6 +7,7 @@ import { sql } from '../db/index'
 import { ok } from '../lib/envelope'
 import { input } from '../lib/input'
 import { hashPassword } from '../services/passwords'
+import { clearSlots, limitsOf } from '../services/limits'
 import { AccountType, createUser, userByMobile } from '../services/users'
 
 /** What a fault-test shopper starts with in the wallet (fen). */
@@ -54,7 +55,7 @@ export default async function devFaultRoutes(app: FastifyInstance, { ctx }: { ct
     ctx.db.transaction(() => {
       const merchant = userByMobile(ctx.db, ctx.config.demo.merchantMobile)
       const id = createUser(ctx.db, now, { mobile, passwordHash: hash, inviterId: merchant?.user_id ?? null })
-      sql(ctx.db, "UPDATE users SET identity_certify = 1, real_name = '测试', id_card = '110101199001011234' WHERE user_id = ?").run(id)
+      sql(ctx.db, "UPDATE users SET identity_certify = 1, real_name = '测试', id_card = '110**********1234' WHERE user_id = ?").run(id)
       sql(ctx.db, 'UPDATE accounts SET amount = ?, update_time = ? WHERE user_id = ? AND type = ?').run(WALLET, now, id, AccountType.WALLET)
       sql(ctx.db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
                    VALUES (?, '测试', ?, '浙江省', '杭州市', '西湖区', '330106', '文三路 1 号', 1, ?, ?)`).run(id, mobile, now, now)
@@ -65,6 +66,9 @@ export default async function devFaultRoutes(app: FastifyInstance, { ctx }: { ct
   // Forgets the SMS codes of a mobile, so its resend interval and daily count start again.
   app.post('/dev/faults/smsReset', async (req) => {
     sql(ctx.db, 'DELETE FROM sms_codes WHERE mobile = ?').run(input(req.body).mobile())
+    // The asking address's own counts too: the fault runs ask for many codes from one browser.
+    const rules = limitsOf(ctx.config.limits)
+    for (const r of [rules.smsPerClientHour, rules.smsPerClientDay]) clearSlots(ctx.db, r, req.ip)
     return ok()
   })
 }

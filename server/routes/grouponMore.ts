@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { Code, fail, ok } from '../lib/envelope'
 import { input } from '../lib/input'
+import { districtPath } from '../services/addresses'
 import { requireUser } from '../plugins/session'
 import { activityGoods, claimMission, grouponAuto, readEntries, saveGrouponAuto } from '../services/grouponMore'
 
@@ -29,16 +30,19 @@ export default async function grouponMoreRoutes(app: FastifyInstance, { ctx }: {
   app.post('/order/grouponAuto/save', async (req) => {
     const user = requireUser(req)
     const f = input(req.body)
+    const name = f.str('name', '收货人', { nonEmpty: true, max: 20 })
+    const mobile = f.mobile()
+    const areaCode = f.str('areaCode', '地区编码', { nonEmpty: true, max: 12 })
+    if (!/^\d{6,12}$/.test(areaCode)) fail('地区编码格式不正确', Code.BAD_REQUEST)
+    // The region names come from the region tree, as for the address book: never the phone's text.
+    const region = districtPath(db, areaCode) ?? fail('请选择所在地区')
     const address = {
-      name: f.str('name', '收货人', { nonEmpty: true, max: 20 }),
-      mobile: f.mobile(),
-      provinceName: f.str('provinceName', '省份', { nonEmpty: true, max: 20 }),
-      cityName: f.str('cityName', '城市', { nonEmpty: true, max: 20 }),
-      districtName: f.str('districtName', '区县', { nonEmpty: true, max: 20 }),
-      areaCode: f.str('areaCode', '地区编码', { nonEmpty: true, max: 12 }),
+      name, mobile, areaCode,
+      provinceName: region.province,
+      cityName: region.city,
+      districtName: region.district,
       detail: f.str('detail', '详细地址', { nonEmpty: true, max: 100 }),
     }
-    if (!/^\d{6,12}$/.test(address.areaCode)) fail('地区编码格式不正确', Code.BAD_REQUEST)
     saveGrouponAuto(db, images, req, user.user_id, address, readEntries(f.raw('goodsList')), ctx.now())
     return ok()
   })

@@ -5,9 +5,14 @@ import { ok, paged } from '../lib/envelope'
 import { input } from '../lib/input'
 import { requireUser } from '../plugins/session'
 import { cancelExpiredGrouponOrders } from '../services/orderVariants'
-import { drawEndedSales, grouponOrderPage, zeroPayGrouponOrder } from '../services/grouponOrders'
+import { drawEndedSales, FREEZE_FLASH_REFUND, grouponOrderPage, zeroPayGrouponOrder } from '../services/grouponOrders'
+import { PaidFrom } from '../services/grouponSettle'
+import { sql } from '../db/index'
 
 const ORDER_NO_MAX = 40
+const GROUP_BUY = 3
+/** refundTo of a flash-sale refund still held before it reaches the wallet. */
+const REFUND_HELD = 4
 
 export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db, images } = ctx
@@ -26,6 +31,7 @@ export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: 
     const status = q.int('status', '订单状态', { min: 0, max: 5, default: 0 })
     const { pageNum, pageSize, offset } = q.page(10, 100)
     const { rows, total } = grouponOrderPage(db, user.user_id, status, pageSize, offset)
+    const heldRefund = sql(db, 'SELECT 1 FROM freeze_records WHERE business_no = ? AND business_type = ? AND status = 0')
     const records = rows.map((o) => ({
       orderNo: o.order_no,
       type: o.type,
@@ -38,6 +44,9 @@ export default async function grouponOrderRoutes(app: FastifyInstance, { ctx }: 
       quantity: o.quantity,
       salesPrice: o.sales_price,
       voucherAmount: o.voucher_amount,
+      // A failed order's refund: the money and where it went back (1 wallet, 5 the pre-recharge).
+      refundAmount: o.refund_amount,
+      refundTo: o.refund_amount <= 0 ? 0 : o.type === GROUP_BUY ? o.paid_from : heldRefund.get(o.order_no, FREEZE_FLASH_REFUND) ? REFUND_HELD : PaidFrom.WALLET,
       createTime: o.create_time,
     }))
     return ok(paged(records, total, pageNum, pageSize))

@@ -16,7 +16,7 @@ export default async function identityRoutes(app: FastifyInstance, { ctx, checke
     const u = requireUser(req)
     const q = input(req.body)
     const idCard = q.str('identity', '身份证号', { nonEmpty: true, max: 18 })
-    await sendIdentityCode(ctx, u.user_id, idCard, q.mobile('identityMobile'))
+    await sendIdentityCode(ctx, u.user_id, idCard, q.mobile('identityMobile'), req.ip)
     return ok()
   })
 

@@ -20,7 +20,11 @@ export default async function imageRoutes(app: FastifyInstance, { ctx }: { ctx: 
       style = m[1] as Style
     }
     const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '')
-    const pic = await ctx.images.get(key, style, webp)
+    // A stored picture the decoder refuses (past its pixel limit, damaged) is answered, not thrown.
+    const pic = await ctx.images.get(key, style, webp).catch((e: unknown) => {
+      req.log.warn({ key, err: e instanceof Error ? e.message : String(e) }, 'picture not decodable')
+      return fail('图片无法处理', Code.REFUSED, 422)
+    })
     if (!pic) return fail('图片不存在', Code.NOT_FOUND, 404)
     return reply
       .header('cache-control', key.startsWith('upload/') ? 'private, max-age=3600' : 'public, max-age=86400')
@@ -40,8 +44,9 @@ export default async function imageRoutes(app: FastifyInstance, { ctx }: { ctx: 
       } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
     }
     if (!file) return fail('请选择要上传的图片', Code.BAD_REQUEST, 400)
-    const { key, userId } = ctx.images.checkUpload(fields, file.length)
-    await ctx.images.putUpload(key, userId, file)
+    const grant = ctx.images.checkUpload(fields, file.length)
+    const { key } = grant
+    await ctx.images.putUpload(grant, file, ctx.config.limits.uploadBytesPerUser)
     return ok({ key, url: `${ctx.images.base(req)}/${key}` })
   }
   app.post('/img', upload)

@@ -9,10 +9,8 @@ import { endSession, startSession } from '../plugins/session'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { checkCode, sendCode, SmsType, smsTypeOf } from '../services/sms'
 import { deleteUserSessions } from '../services/sessions'
+import { clearSlots, limitsOf, returnSlot, takeSlot } from '../services/limits'
 import { createUser, merchantByInviteCode, userByMobile, type UserRow } from '../services/users'
-
-const MAX_FAILED_LOGINS = 5
-const LOCK_MS = 15 * 60 * 1000
 
 /** A new password: 6 to 20 characters, no spaces. */
 export function newPassword(q: Input): string {
@@ -35,8 +33,7 @@ function usable(user: UserRow | undefined): UserRow {
 
 export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx
-  // Failed password logins per mobile number (kept in memory; a restart forgets them).
-  const failures = new Map<string, { count: number; since: number }>()
+  const limits = limitsOf(ctx.config.limits)
 
   function login(req: FastifyRequest, reply: FastifyReply, user: UserRow) {
     return ok(startSession(req, reply, user.user_id))
@@ -50,7 +47,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     if (type === SmsType.REGISTER) taken(user)
     if (type === SmsType.RESET) usable(user)
     if (user?.disabled) fail('该账号已注销或被禁用')
-    await sendCode(ctx, mobile, type)
+    await sendCode(ctx, mobile, type, req.ip)
     return ok()
   })
 
@@ -87,19 +84,28 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const mobile = q.mobile()
     const password = q.raw('password')
     if (typeof password !== 'string' || password === '' || password.length > 64) return fail('请输入密码', Code.BAD_REQUEST)
+    // Each try takes its slot before the password is checked and keeps it when the password is
+    // wrong: however many tries arrive at once, at most five per number are ever checked.
     const now = ctx.now()
-    // Numbers tried once and never again must not pile up in memory.
-    if (failures.size > 10_000) for (const [k, v] of failures) if (now - v.since > LOCK_MS) failures.delete(k)
-    const f = failures.get(mobile)
-    if (f && now - f.since > LOCK_MS) failures.delete(mobile)
-    else if (f && f.count >= MAX_FAILED_LOGINS) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
-    const user = userByMobile(db, mobile)
-    if (!(await verifyPassword(password, user?.password_hash))) {
-      const cur = failures.get(mobile)
-      failures.set(mobile, { count: (cur?.count ?? 0) + 1, since: cur?.since ?? now })
-      return fail('手机号或密码错误')
+    const client = req.ip
+    if (!takeSlot(db, limits.loginPerMobile, mobile, now)) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
+    if (!takeSlot(db, limits.loginPerClient, client, now)) {
+      returnSlot(db, limits.loginPerMobile, mobile, now)
+      fail('登录尝试过于频繁，请稍后再试', Code.TOO_MANY)
     }
-    failures.delete(mobile)
+    const user = userByMobile(db, mobile)
+    let right: boolean
+    try {
+      right = await verifyPassword(password, user?.password_hash)
+    } catch (e) {
+      // Not checked (the hashing queue is full): the try does not count.
+      returnSlot(db, limits.loginPerMobile, mobile, now)
+      returnSlot(db, limits.loginPerClient, client, now)
+      throw e
+    }
+    if (!right) return fail('手机号或密码错误')
+    clearSlots(db, limits.loginPerMobile, mobile)
+    returnSlot(db, limits.loginPerClient, client, now)
     return login(req, reply, usable(user))
   })
 
@@ -177,7 +183,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
       sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
       deleteUserSessions(db, user.user_id)
     })()
-    failures.delete(mobile)
+    clearSlots(db, limits.loginPerMobile, mobile)
     return ok()
   })
 

@@ -62,7 +62,7 @@ export default async function orderVariantRoutes(app: FastifyInstance, { ctx }: 
       goodsSkuId: r.id('goodsSkuId', '商品规格'),
       quantity: r.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY }),
       remark: r.str('remark', '订单备注', { default: '', max: REMARK_MAX }),
-    }, ctx.now())
+    }, ctx.now(), ctx.config.limits)
     ctx.log.info({ userId: user.user_id, orderNo: created.orderNo, type: created.type }, '团购订单已创建')
     return ok({ list: [created] })
   })

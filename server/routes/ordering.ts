@@ -118,7 +118,7 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
         expected: expectedField ? r.int(expectedField, '订单金额', { min: 0 }) : undefined,
       }
     })
-    const list = submitOrders(db, user.user_id, requests, ctx.now())
+    const list = submitOrders(db, user.user_id, requests, ctx.now(), ctx.config.limits)
     ctx.log.info({ userId: user.user_id, orders: list.map((o) => o.orderNo) }, '订单已创建')
     return ok({ list })
   })

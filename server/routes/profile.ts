@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { Code, fail, ok } from '../lib/envelope'
-import { input } from '../lib/input'
+import { input, isCleanText } from '../lib/input'
 import { endSession, requireUser } from '../plugins/session'
 import { addFeedback, cancelAccount, editProfile, messagesOf, FEEDBACK_PICTURES_MAX, INVITER_CODE_MAX } from '../services/profile'
 
@@ -34,6 +34,7 @@ export default async function profileRoutes(app: FastifyInstance, { ctx }: { ctx
     // The text is kept as typed: only the empty text counts as missing.
     const content = q.raw('content')
     if (content !== undefined && content !== null && typeof content !== 'string') fail('反馈内容格式不正确', Code.BAD_REQUEST)
+    if (typeof content === 'string' && !isCleanText(content)) fail('反馈内容含有不支持的字符', Code.BAD_REQUEST)
     const list = q.raw('imageList') ?? []
     if (!Array.isArray(list) || list.some((v) => typeof v !== 'string')) fail('图片格式不正确', Code.BAD_REQUEST)
     if ((list as string[]).length > FEEDBACK_PICTURES_MAX) fail('最多上传3张图片', Code.BAD_REQUEST)

@@ -33,6 +33,8 @@ export default async function rechargeRoutes(app: FastifyInstance, { ctx, provid
     return ok(confirmRecharge(ctx, rechargeProvider, u.user_id, {
       serialNumber: q.str('serialNumber', '充值流水号', { default: '', max: 64 }),
       verificationCode: q.str('verificationCode', '验证码', { default: '', max: 8 }),
+      price: q.has('price') ? q.int('price', '充值金额', { min: 1, max: MAX_RECHARGE }) : undefined,
+      voucherAmount: q.has('voucherAmount') ? q.int('voucherAmount', '赠送金额', { min: 0 }) : undefined,
       payWay: q.has('payWay') ? q.int('payWay', '支付方式', { min: 1, max: 4 }) : undefined,
       code: q.has('code') ? q.str('code', '授权码', { max: 256 }) : undefined,
     }))

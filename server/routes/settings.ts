@@ -3,21 +3,21 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { sql } from '../db/index'
-import { fail, ok } from '../lib/envelope'
+import { Code, fail, ok } from '../lib/envelope'
 import { input } from '../lib/input'
 import { endSession, requireUser } from '../plugins/session'
 import { hashPassword, verifyPassword } from '../services/passwords'
 import { deleteUserSessions } from '../services/sessions'
+import { clearSlots, limitsOf, returnSlot, takeSlot } from '../services/limits'
 import { newPassword } from './login'
 
 export const NO_PASSWORD_MSG = '该账号尚未设置密码，请退出后通过“忘记密码”设置'
-const MAX_FAILED = 5
-const LOCK_MS = 15 * 60 * 1000
 
 export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db } = ctx
-  // Wrong old passwords per user (in memory): a stolen session cannot guess the password freely.
-  const failures = new Map<number, { count: number; since: number }>()
+  // Wrong old passwords per user, counted before the check: a stolen session cannot guess the
+  // password freely, not even with many requests at once.
+  const rule = limitsOf(ctx.config.limits).passwordChange
 
   app.post('/user/modifyPassword', async (req, reply) => {
     const user = requireUser(req)
@@ -27,13 +27,18 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const password = newPassword(q)
     // An account made through WeChat or Apple binding has never had a password to give.
     if (!user.password_hash) fail(NO_PASSWORD_MSG)
-    const f = failures.get(user.user_id)
-    if (f && f.count >= MAX_FAILED && ctx.now() - f.since < LOCK_MS) fail('原密码错误次数过多，请15分钟后再试')
-    if (!(await verifyPassword(oldPassword as string, user.password_hash))) {
-      const fresh = !f || ctx.now() - f.since >= LOCK_MS
-      failures.set(user.user_id, { count: fresh ? 1 : f.count + 1, since: fresh ? ctx.now() : f.since })
-      fail('原密码错误')
+    const subject = String(user.user_id)
+    const now = ctx.now()
+    if (!takeSlot(db, rule, subject, now)) fail('原密码错误次数过多，请15分钟后再试', Code.TOO_MANY)
+    let right: boolean
+    try {
+      right = await verifyPassword(oldPassword as string, user.password_hash)
+    } catch (e) {
+      returnSlot(db, rule, subject, now)
+      throw e
     }
+    if (!right) fail('原密码错误')
+    returnSlot(db, rule, subject, now)
     if (oldPassword === password) fail('新密码不能与原密码相同')
     const hash = await hashPassword(password)
     // Every session of the user ends: the phone logs out, and so does anyone else who held one.
@@ -41,7 +46,7 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
       sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
       deleteUserSessions(db, user.user_id)
     })()
-    failures.delete(user.user_id)
+    clearSlots(db, rule, subject)
     endSession(req, reply)
     return ok()
   })

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import type { AppContext } from '../context'
 import { bannersOf } from '../services/catalogue'
 import { HOME_BANNER_TYPE } from './ware'
+import { pagePolicy } from '../plugins/security'
 
 const h5Dir = join(dirname(fileURLToPath(import.meta.url)), '..', 'h5')
 
@@ -80,13 +81,14 @@ export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }:
     cacheControl: false,
     setHeaders: (reply, path) => { reply.header('cache-control', path.startsWith(assets) ? FOREVER : 'no-cache') },
   })
-  // The page itself is read once; the banner address depends on the request's host and the data.
+  // The page itself is read once; the banner address depends on the data. Its policy names the
+  // hashes of its inline scripts, the head script included.
   const page = readFileSync(indexFile, 'utf8')
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
     const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
     const picture = first ? ctx.images.url(req, first.image) : ''
     const html = page.replace('</title>', '</title>\n    ' + headScript(picture && picture + W1280))
-    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+    return reply.header('cache-control', 'no-cache').header('content-security-policy', pagePolicy(ctx, html)).type('text/html; charset=utf-8').send(html)
   }
   app.get('/', index)
   app.get('/index.html', index)

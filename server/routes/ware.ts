@@ -18,6 +18,9 @@ export default async function wareRoutes(app: FastifyInstance, { ctx }: { ctx: A
   const { db, images } = ctx
 
   app.get('/shop/home', async (req) => {
+    // Cards carry the server's clock with the flash sale's window, so a list can tell an ended
+    // or not yet started sale without trusting the phone's clock.
+    const serverTime = ctx.now()
     return ok({
       headBanners: bannersOf(db, HOME_BANNER_TYPE).map((b) => bannerPayload(images, req, b, ctx.config.h5Host)),
       zhuanqu: zones(db).map((z) => ({
@@ -25,7 +28,7 @@ export default async function wareRoutes(app: FastifyInstance, { ctx }: { ctx: A
         type: z.type,
         name: z.name,
         logo: images.url(req, z.logo),
-        list: zoneGoods(db, z.zone_id, ZONE_GOODS).map((g) => goodsCard(images, req, g)),
+        list: zoneGoods(db, z.zone_id, ZONE_GOODS).map((g) => ({ ...goodsCard(images, req, g), serverTime })),
       })),
     })
   })
@@ -50,7 +53,8 @@ export default async function wareRoutes(app: FastifyInstance, { ctx }: { ctx: A
       type: q.has('type') ? q.int('type', '商品类型', { min: 1, max: 4 }) : undefined,
     }
     const { rows, total } = searchGoods(db, filter, pageSize, offset)
-    return ok(paged(rows.map((g) => goodsCard(images, req, g)), total, pageNum, pageSize))
+    const serverTime = ctx.now()
+    return ok(paged(rows.map((g) => ({ ...goodsCard(images, req, g), serverTime })), total, pageNum, pageSize))
   })
 
   app.get('/goods/hotSearch', async () => {

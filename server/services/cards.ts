@@ -78,7 +78,7 @@ function certifiedHolder(ctx: AppContext, userId: number): string {
  * The pre-signing: checks the card, keeps it as the user's one pending card and sends the code.
  * `chosenBank`, when the phone sends the bank the user picked, must be the card's own bank.
  */
-export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string, chosenBank = ''): Promise<void> {
+export async function presignCard(ctx: AppContext, checker: BankChecker | null, secret: string, userId: number, rawCard: string, mobile: string, chosenBank = '', client?: string): Promise<void> {
   const { db } = ctx
   const holder = certifiedHolder(ctx, userId)
   const card = rawCard.replace(/\s+/g, '')
@@ -106,7 +106,7 @@ export async function presignCard(ctx: AppContext, checker: BankChecker | null, 
   if (!bank) fail('暂不支持该银行的银行卡')
   if (chosenBank && chosenBank !== bank!.bank_name) fail(bankMismatch(bank!.bank_name))
 
-  await sendCode(ctx, mobile, SmsType.BANKCARD)
+  await sendCode(ctx, mobile, SmsType.BANKCARD, client)
   const now = ctx.now()
   db.transaction(() => {
     // Only the latest pre-signing counts; earlier unfinished ones are dropped.

@@ -138,7 +138,7 @@ export function bannersOf(db: DB, type: number): BannerRow[] {
 
 /** The H5 site's address as seen by this request's client: the setting, else this server's /h5. */
 export function h5Base(req: FastifyRequest, h5Host: string): string {
-  return h5Host || `${req.protocol}://${req.host}/h5`
+  return h5Host || `${req.server.ctx.publicUrl()}/h5`
 }
 
 /**

@@ -4,7 +4,7 @@
 // database keeps them masked, plus a keyed hash of the ID number so that one person certifies
 // one account.
 import { createHmac } from 'node:crypto'
-import { sql } from '../db/index'
+import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 import { checkCode, sendCode, SmsType } from './sms'
@@ -82,6 +82,16 @@ function hashIdCard(secret: string, idCard: string): string {
   return createHmac('sha256', secret).update(`id|${idCard}`).digest('hex')
 }
 
+/**
+ * Records a passed certification: the ID and bank card numbers only masked, the ID number's
+ * keyed hash (one number certifies one account), the user marked certified.
+ */
+export function storeCertified(db: DB, secret: string, userId: number, c: IdentityClaim, now: number): void {
+  sql(db, 'INSERT INTO identity_certifications (user_id, real_name, id_card, bank_card, bank_mobile, status, create_time, id_card_hash) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
+    .run(userId, c.name, maskIdCard(c.idCard), maskBankCard(c.bankCard), c.mobile, now, hashIdCard(secret, c.idCard))
+  sql(db, 'UPDATE users SET identity_certify = 1, real_name = ?, id_card = ?, update_time = ? WHERE user_id = ?').run(c.name, maskIdCard(c.idCard), now, userId)
+}
+
 function notYetCertified(ctx: AppContext, userId: number) {
   const u = userById(ctx.db, userId) ?? fail('请先登录', Code.LOGIN)
   if (u.identity_certify) fail('您已完成实名认证')
@@ -94,10 +104,10 @@ function readIdCard(ctx: AppContext, raw: string): string {
 }
 
 /** The SMS code for certification, to the mobile number the bank holds. */
-export async function sendIdentityCode(ctx: AppContext, userId: number, idCard: string, mobile: string): Promise<void> {
+export async function sendIdentityCode(ctx: AppContext, userId: number, idCard: string, mobile: string, client?: string): Promise<void> {
   notYetCertified(ctx, userId)
   readIdCard(ctx, idCard)
-  await sendCode(ctx, mobile, SmsType.IDENTITY)
+  await sendCode(ctx, mobile, SmsType.IDENTITY, client)
 }
 
 export async function certify(ctx: AppContext, checker: IdentityChecker | null, secret: string, userId: number, claim: IdentityClaim, code: string): Promise<void> {
@@ -139,8 +149,7 @@ export async function certify(ctx: AppContext, checker: IdentityChecker | null, 
     checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
     const again = sql(db, 'SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1').get(hash) as { user_id: number } | undefined
     if (again && again.user_id !== userId) fail('该身份证号已认证其他账号')
-    insert.run(userId, name, masked[0], masked[1], mobile, 1, now, hash)
-    sql(db, 'UPDATE users SET identity_certify = 1, real_name = ?, id_card = ?, update_time = ? WHERE user_id = ?').run(name, masked[0], now, userId)
+    storeCertified(db, secret, userId, { name, idCard, bankCard, mobile }, now)
   }).immediate()
   ctx.log.info({ userId }, 'real-name certification passed')
 }

@@ -141,7 +141,7 @@ export function openActivity(ctx: AppContext, userId: number, grouponId: number)
       record.run(userId, AccountType.WALLET, 2, amount, balance(db, userId, AccountType.WALLET), MOVEMENT_RECHARGE, no, remark, now)
       record.run(userId, AccountType.GROUPON, 1, amount, balance(db, userId, AccountType.GROUPON), MOVEMENT_RECHARGE, no, remark, now)
     }
-    sql(db, 'INSERT INTO groupon_users (groupon_id, user_id, amount, create_time) VALUES (?, ?, ?, ?)').run(grouponId, userId, amount, now)
+    sql(db, 'INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time) VALUES (?, ?, ?, ?, ?)').run(grouponId, userId, amount, amount, now)
   }).immediate()
 }
 

@@ -7,12 +7,18 @@ import { sql, type DB } from '../db/index'
 import { fail } from '../lib/envelope'
 import { GoodsType } from './catalogue'
 import { GrouponStatus } from './orderVariants'
+import { failGroupOrder, succeedGroupOrder } from './grouponSettle'
+import { freezeMoney } from './ledger'
 import { AccountType, ensureAccount } from './users'
 
 /** What moved an account: a payment, a refund (account_records.business_type). */
 const MOVEMENT = { PAYMENT: 1, REFUND: 4 } as const
 export const ZERO_PAY_REMARK = '团购订单代金券支付'
 export const DRAW_REFUND_REMARK = '秒杀失败退款'
+/** A lost flash sale's money is held this long before it reaches the wallet. */
+export const FLASH_REFUND_HOLD_MS = 24 * 3600 * 1000
+/** freeze_records.business_type of a held refund. */
+export const FREEZE_FLASH_REFUND = 4
 
 export interface GrouponOrderRow {
   order_no: string
@@ -31,9 +37,11 @@ export interface GrouponOrderRow {
   voucher_amount: number
   create_time: number
   pay_time: number | null
+  refund_amount: number
+  paid_from: number
 }
 
-const COLUMNS = 'order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time'
+const COLUMNS = 'order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, voucher_amount, create_time, pay_time, refund_amount, paid_from'
 
 /** One page of the user's group orders, newest first; `status` 0 = every state. */
 export function grouponOrderPage(db: DB, userId: number, status: number, limit: number, offset: number): { rows: GrouponOrderRow[]; total: number } {
@@ -88,14 +96,18 @@ export function zeroPayGrouponOrder(db: DB, userId: number, orderNo: string, now
  * stock given back. An order that is no longer in presale is left as it is (answers false).
  */
 export function settleGrouponOrder(db: DB, orderNo: string, won: boolean, now: number): boolean {
+  const kind = sql(db, 'SELECT type FROM groupon_orders WHERE order_no = ?').get(orderNo) as { type: number } | undefined
+  // Group orders settle as groups do: a delivery order on success, a group-buy refund on failure.
+  if (kind?.type === GoodsType.GROUPON) return won ? succeedGroupOrder(db, orderNo, now) : failGroupOrder(db, orderNo, now)
   return db.transaction(() => {
     const o = sql(db, `SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`).get(orderNo) as GrouponOrderRow | undefined
     if (!o || o.status !== GrouponStatus.PRESALE) return false
     const to = won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED
-    if (sql(db, 'UPDATE groupon_orders SET status = ?, finish_time = ? WHERE order_no = ? AND status = ?').run(to, now, orderNo, GrouponStatus.PRESALE).changes !== 1) return false
+    if (sql(db, 'UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?').run(to, now, won ? 0 : o.sales_price, orderNo, GrouponStatus.PRESALE).changes !== 1) return false
     if (!won) {
       // Outside payments are given back to the wallet as well: the shop has no refund channel to them.
-      move(db, o.user_id, AccountType.WALLET, o.sales_price, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
+      // The money is held a day first (frozen list "秒杀订单退款"), then released into the wallet.
+      freezeMoney(db, o.user_id, AccountType.WALLET, o.sales_price, FREEZE_FLASH_REFUND, orderNo, DRAW_REFUND_REMARK, now, { time: now + FLASH_REFUND_HOLD_MS, total: false })
       move(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
       sql(db, 'UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?').run(o.quantity, o.goods_sku_id)
     }

@@ -4,7 +4,7 @@
 // scaled style is cached in memory. Uploads come as a signed form (policy + HMAC signature).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import sharp, { type Metadata } from 'sharp'
 import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import { renderRecipe, type Recipe } from './pictures'
@@ -14,12 +14,21 @@ export type Style = keyof typeof STYLES
 
 /** Largest picture accepted by the upload. */
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
+/**
+ * Most pixels of a picture, checked from its header at upload and held by the decoder whenever a
+ * stored picture is decoded: a small file can announce a huge picture (16000 × 16000 in under
+ * 1 MB) whose decoding takes gigabytes.
+ */
+export const MAX_PIXELS = 25_000_000
+/** Longest side of an uploaded picture. */
+export const MAX_SIDE = 10_000
 /** How long an upload permission is valid. */
 export const UPLOAD_TTL = 10 * 60 * 1000
 export const DEFAULT_HEAD_IMAGE = 'sys/image/headimage.png'
 
 const KEY_RE = /^[A-Za-z0-9][A-Za-z0-9_\-./]{0,199}$/
 const IMAGE_MIME: Record<string, string> = { png: 'image/png', jpeg: 'image/jpeg', webp: 'image/webp', gif: 'image/gif' }
+const PICTURE_KEY = /\.(png|jpg|webp|gif)$/
 const SUFFIXES: Record<string, string> = { png: 'png', jpg: 'jpg', jpeg: 'jpg', webp: 'webp', gif: 'gif' }
 
 export function isSafeKey(key: string): boolean {
@@ -75,13 +84,13 @@ export class ImageStore {
 
   constructor(
     private readonly db: DB,
-    private readonly opts: { imageHost: string; accessId: string; secret: () => string; now: () => number },
+    private readonly opts: { imageHost: string; publicUrl: () => string; accessId: string; secret: () => string; now: () => number },
   ) {}
 
-  /** The storage's address as seen by this request's client, e.g. "http://127.0.0.1:8080/img". */
-  base(req: FastifyRequest): string {
+  /** The storage's address, e.g. "https://shop.example.com/img": the image host, else this server's public address. */
+  base(_req?: FastifyRequest): string {
     if (this.opts.imageHost) return this.opts.imageHost
-    return `${req.protocol}://${req.host}/img`
+    return `${this.opts.publicUrl()}/img`
   }
 
   /** Full address of a stored key ('' stays ''; addresses of other hosts are given unchanged). */
@@ -173,7 +182,8 @@ export class ImageStore {
     const expire = now + UPLOAD_TTL
     const doc: PolicyDoc = {
       expiration: new Date(expire).toISOString(),
-      conditions: [['content-length-range', 1, UPLOAD_MAX_BYTES], ['starts-with', '$key', dir]],
+      // One permission, one key: the exact key, inside the user's folder.
+      conditions: [['content-length-range', 1, UPLOAD_MAX_BYTES], ['starts-with', '$key', dir], ['eq', '$key', key]],
     }
     const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
     return { host: this.base(req), key, dir, policy, accessid: this.opts.accessId, signature: this.sign(policy), expire }
@@ -183,7 +193,7 @@ export class ImageStore {
    * Checks a posted form against its policy: access id, signature, expiry, key prefix and size.
    * Refuses (403) anything unsigned, tampered with or out of its limits.
    */
-  checkUpload(fields: Record<string, string>, size: number): { key: string; userId: number } {
+  checkUpload(fields: Record<string, string>, size: number): { key: string; userId: number; signature: string } {
     const refuse = (msg: string): never => fail(msg, Code.FORBIDDEN, 403)
     const { key = '', policy = '', signature = '', OSSAccessKeyId: accessId = '' } = fields
     if (!policy || !signature || !key) refuse('上传未授权')
@@ -199,26 +209,51 @@ export class ImageStore {
     const prefix = conds.find((c): c is [string, string, string] => Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key' && typeof c[2] === 'string')?.[2]
     const range = conds.find((c): c is [string, number, number] => Array.isArray(c) && c[0] === 'content-length-range')
     if (!prefix || !/^upload\/\d+\/$/.test(prefix)) refuse('上传策略无效')
-    if (!key.startsWith(prefix!) || !isSafeKey(key)) refuse('上传路径不允许')
+    const exact = conds.find((c): c is [string, string, string] => Array.isArray(c) && c[0] === 'eq' && c[1] === '$key' && typeof c[2] === 'string')?.[2]
+    if (!key.startsWith(prefix!) || !isSafeKey(key) || key !== exact || !PICTURE_KEY.test(key)) refuse('上传路径不允许')
     const max = Math.min(range ? Number(range[2]) : UPLOAD_MAX_BYTES, UPLOAD_MAX_BYTES)
     const min = range ? Number(range[1]) : 1
     if (size < min || size > max) refuse('图片大小不符合要求')
-    return { key, userId: Number(prefix!.split('/')[1]) }
+    return { key, userId: Number(prefix!.split('/')[1]), signature }
   }
 
-  /** Stores an uploaded picture (only real PNG / JPEG / WebP / GIF pictures are kept). */
-  async putUpload(key: string, userId: number, bytes: Buffer): Promise<void> {
-    let format: string | undefined
-    try { format = (await sharp(bytes).metadata()).format } catch { format = undefined }
-    const mime = format ? IMAGE_MIME[format] : undefined
-    if (!mime) fail('只能上传图片文件（PNG、JPG、WebP、GIF）', Code.BAD_REQUEST, 400)
-    sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)').run(key, mime, bytes, userId, this.opts.now())
+  /**
+   * Stores an uploaded picture: only real PNG / JPEG / WebP / GIF pictures within the pixel
+   * limits, each permission once, and within the user's quota of stored bytes. The permission
+   * is spent and the picture stored in one step, so of two forms with one signature only one
+   * is kept.
+   */
+  async putUpload(grant: { key: string; userId: number; signature: string }, bytes: Buffer, quota: number): Promise<void> {
+    const { key, userId, signature } = grant
+    let meta: Metadata | undefined
+    // The header only (nothing is decoded here): the size is judged below, with a clear answer.
+    try { meta = await sharp(bytes, { limitInputPixels: false }).metadata() } catch { meta = undefined }
+    const mime = meta?.format ? IMAGE_MIME[meta.format] : undefined
+    if (!meta || !mime) return fail('只能上传图片文件（PNG、JPG、WebP、GIF）', Code.BAD_REQUEST, 400)
+    const width = meta.width ?? 0
+    const height = (meta.pageHeight ?? meta.height ?? 0) * Math.max(1, meta.pages ?? 1)
+    if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+      fail('图片尺寸过大，请换一张图片', Code.BAD_REQUEST, 400)
+    }
+    const now = this.opts.now()
+    this.db.transaction(() => {
+      const spent = sql(this.db, 'INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)').run(signature, key, userId, now)
+      if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
+      const used = (sql(this.db, 'SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?').get(userId, key) as { n: number }).n
+      if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
+      sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)').run(key, mime, bytes, userId, now)
+    })()
     this.cache.drop(key)
+  }
+
+  /** Forgets spent permissions past their expiry (a spent one can no longer be used anyway). */
+  pruneGrants(now: number): number {
+    return sql(this.db, 'DELETE FROM upload_grants WHERE used_time < ?').run(now - UPLOAD_TTL).changes
   }
 }
 
 async function scale(pic: Picture, width: number): Promise<Picture> {
-  const img = sharp(pic.body, { animated: false }).resize({ width, withoutEnlargement: true })
+  const img = sharp(pic.body, { animated: false, limitInputPixels: MAX_PIXELS }).resize({ width, withoutEnlargement: true })
   const out = pic.mime === 'image/jpeg' ? img.jpeg({ quality: 82 }) : pic.mime === 'image/webp' ? img.webp({ quality: 82 }) : img.png({ compressionLevel: 6 })
   return { body: await out.toBuffer(), mime: pic.mime === 'image/gif' ? 'image/png' : pic.mime }
 }
@@ -227,9 +262,9 @@ async function scale(pic: Picture, width: number): Promise<Picture> {
 async function toWebp(pic: Picture): Promise<Picture> {
   if (pic.mime === 'image/webp') return pic
   if (pic.mime === 'image/gif') {
-    const meta = await sharp(pic.body).metadata().catch(() => null)
+    const meta = await sharp(pic.body, { limitInputPixels: MAX_PIXELS }).metadata().catch(() => null)
     if (!meta || (meta.pages ?? 1) > 1) return pic
   }
   const lossless = pic.mime === 'image/png' && pic.body.length < 4096
-  return { body: await sharp(pic.body, { animated: false }).webp(lossless ? { lossless: true } : { quality: 80, effort: 4 }).toBuffer(), mime: 'image/webp' }
+  return { body: await sharp(pic.body, { animated: false, limitInputPixels: MAX_PIXELS }).webp(lossless ? { lossless: true } : { quality: 80, effort: 4 }).toBuffer(), mime: 'image/webp' }
 }

@@ -8,7 +8,7 @@ import { Code, fail } from '../lib/envelope'
 import { GoodsType } from './catalogue'
 import { addressOf } from './addresses'
 import { userById } from './users'
-import { checkAvailable, lineOf, priceLines, type Line, type Priced } from './ordering'
+import { checkAvailable, HOLD_CAPS, Holds, lineOf, priceLines, type HoldCaps, type Line, type Priced } from './ordering'
 
 export const GrouponStatus = { TO_PAY: 1, PRESALE: 2, SUCCEEDED: 3, CANCELLED: 4, FAILED: 5 } as const
 /** A group order left unpaid this long is cancelled and its stock given back. */
@@ -32,14 +32,14 @@ export interface GrouponCreated {
 }
 
 /** The running group activity that sells this good, if any; one the buyer has opened first. */
-function runningGroupon(db: DB, userId: number, goodsId: number, now: number): number | undefined {
-  const row = sql(
+function runningGroupon(db: DB, userId: number, goodsId: number, now: number): { groupon_id: number; name: string; opened: number } | undefined {
+  return sql(
     db,
-    `SELECT a.groupon_id FROM groupon_goods gg JOIN groupon_activities a ON a.groupon_id = gg.groupon_id
+    `SELECT a.groupon_id, a.name, EXISTS (SELECT 1 FROM groupon_users u WHERE u.groupon_id = a.groupon_id AND u.user_id = ?) AS opened
+      FROM groupon_goods gg JOIN groupon_activities a ON a.groupon_id = gg.groupon_id
       WHERE gg.goods_id = ? AND a.enabled = 1 AND a.start_time <= ? AND a.end_time > ?
-      ORDER BY EXISTS (SELECT 1 FROM groupon_users u WHERE u.groupon_id = a.groupon_id AND u.user_id = ?) DESC, a.sort, a.groupon_id LIMIT 1`,
-  ).get(goodsId, now, now, userId) as { groupon_id: number } | undefined
-  return row?.groupon_id
+      ORDER BY opened DESC, a.sort, a.groupon_id LIMIT 1`,
+  ).get(userId, goodsId, now, now) as { groupon_id: number; name: string; opened: number } | undefined
 }
 
 /**
@@ -60,7 +60,10 @@ export function grouponLine(db: DB, userId: number, skuId: number, quantity: num
   } else {
     if (!user.inviter_id) fail('您没有参团身份，请绑定邀请码')
     if (!user.identity_certify) fail('请先完成实名认证')
-    grouponId = runningGroupon(db, userId, g.goods_id, now) ?? fail('团购活动未开始或已结束')
+    const activity = runningGroupon(db, userId, g.goods_id, now) ?? fail('团购活动未开始或已结束')
+    // A group good is bought within an activity the buyer has opened (its pre-recharge moved).
+    if (!activity.opened) fail(`请先开启团购活动“${activity.name}”`)
+    grouponId = activity.groupon_id
     if (g.max_buy > 0 && quantity > g.max_buy) fail(`每单限购${g.max_buy}${g.unit}`)
   }
   checkAvailable(line)
@@ -78,11 +81,15 @@ function newOrderNo(db: DB, now: number): string {
 }
 
 /** Registers the buyer: one group order awaiting payment, its stock taken, in one transaction. */
-export function submitGrouponOrder(db: DB, userId: number, r: GrouponRequest, now: number): GrouponCreated {
+export function submitGrouponOrder(db: DB, userId: number, r: GrouponRequest, now: number, caps: HoldCaps = HOLD_CAPS): GrouponCreated {
   return db.transaction((): GrouponCreated => {
     const address = addressOf(db, userId, r.addressId) ?? fail('请选择收货地址')
     const { line, priced, grouponId } = grouponLine(db, userId, r.goodsSkuId, r.quantity, now)
     const { sku, goods } = line
+    // The same caps as ordinary orders: a flash sale's few units are the first a hoarder would hold.
+    const holds = new Holds(db, userId, caps)
+    holds.addOrders(1)
+    holds.addUnits(sku.goods_sku_id, goods.name, r.quantity)
     // Conditional, so of two buyers of the last unit only one gets it.
     if (sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?').run(r.quantity, sku.goods_sku_id, r.quantity).changes !== 1) fail(`${goods.name}库存不足`)
     const orderNo = newOrderNo(db, now)

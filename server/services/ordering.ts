@@ -281,12 +281,56 @@ function newOrderNo(db: DB, now: number): string {
 }
 
 /**
+ * What one user may hold unpaid at once, so that nobody can reserve the shop's stock without
+ * paying for it: a number of unpaid orders, and units of one SKU across them.
+ */
+export interface HoldCaps { unpaidOrders: number; unitsPerSku: number; unitsHeld: number }
+export const HOLD_CAPS: HoldCaps = { unpaidOrders: 20, unitsPerSku: 50, unitsHeld: 200 }
+
+/**
+ * What one user holds unpaid at once, across ordinary, points, flash-sale and group orders, and
+ * the checks for adding to it. Create it inside the transaction that takes the stock.
+ */
+export class Holds {
+  private readonly units: Map<number, number>
+  private orders: number
+  private all: number
+
+  constructor(db: DB, userId: number, private readonly caps: HoldCaps) {
+    const rows = sql(db, `SELECT sku, SUM(units) AS units FROM (
+        SELECT i.goods_sku_id AS sku, i.quantity AS units FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? AND o.status = 1
+        UNION ALL SELECT goods_sku_id, quantity FROM groupon_orders WHERE user_id = ? AND status = 1) GROUP BY sku`).all(userId, userId) as { sku: number; units: number }[]
+    this.units = new Map(rows.map((r) => [r.sku, r.units]))
+    this.all = rows.reduce((a, r) => a + r.units, 0)
+    this.orders = (sql(db, `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 1) + (SELECT COUNT(*) FROM groupon_orders WHERE user_id = ? AND status = 1) AS n`)
+      .get(userId, userId) as { n: number }).n
+  }
+
+  /** Counts new unpaid orders; refused past the cap. */
+  addOrders(n: number): void {
+    this.orders += n
+    if (this.orders > this.caps.unpaidOrders) fail(`待支付订单最多${this.caps.unpaidOrders}笔，请先支付或取消已有订单`)
+  }
+
+  /** Counts units of a SKU in a new unpaid order; refused past either cap. */
+  addUnits(skuId: number, name: string, quantity: number): void {
+    const units = (this.units.get(skuId) ?? 0) + quantity
+    if (units > this.caps.unitsPerSku) fail(`${name}每人限购${this.caps.unitsPerSku}件（含待支付订单），请先支付或取消已有订单`)
+    this.units.set(skuId, units)
+    this.all += quantity
+    if (this.all > this.caps.unitsHeld) fail(`待支付订单中的商品最多${this.caps.unitsHeld}件，请先支付或取消已有订单`)
+  }
+}
+
+/**
  * Creates the orders of one submission in one transaction: each priced again, its coupon and
  * deduction checked, stock taken, the coupon marked used, the vouchers moved, the cart lines
  * dropped. Any refusal leaves the database as it was.
  */
-export function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number): CreatedOrder[] {
+export function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number, caps: HoldCaps = HOLD_CAPS): CreatedOrder[] {
   return db.transaction(() => {
+    const holds = new Holds(db, userId, caps)
+    holds.addOrders(requests.length)
     const batchNo = newOrderNo(db, now)
     const seenCarts = new Set<number>()
     const created: CreatedOrder[] = []
@@ -328,6 +372,7 @@ export function submitOrders(db: DB, userId: number, requests: OrderRequest[], n
       const addItem = sql(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
       const takeStock = sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
       for (const l of lines) {
+        holds.addUnits(l.sku.goods_sku_id, l.goods.name, l.quantity)
         // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
         if (takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity).changes !== 1) fail(`${l.goods.name}库存不足`)
         addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)

@@ -163,6 +163,16 @@ function checkPayable(db: DB, p: PaymentRow): Array<{ order_no: string; amount: 
   return items
 }
 
+/** True when one of the payment's orders has been paid under another serial number. */
+function ordersPaidElsewhere(db: DB, p: PaymentRow): boolean {
+  const table = tableOf(p.business_type)
+  const items = sql(db, 'SELECT order_no FROM payment_orders WHERE serial_number = ?').all(p.serial_number) as Array<{ order_no: string }>
+  return items.some((it) => {
+    const o = sql(db, `SELECT status, pay_serial_number FROM ${table} WHERE order_no = ?`).get(it.order_no) as { status: number; pay_serial_number: string | null } | undefined
+    return !!o && o.status !== ORDER_TO_PAY && o.pay_serial_number !== null && o.pay_serial_number !== p.serial_number
+  })
+}
+
 /** Marks the payment's orders paid (after `checkPayable`). */
 function markOrdersPaid(db: DB, p: PaymentRow, now: number) {
   const table = tableOf(p.business_type)
@@ -182,7 +192,16 @@ function closePaid(db: DB, p: PaymentRow, payWay: number, now: number) {
 export function confirmOrderPayment(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, code?: string): ConfirmedPayment {
   const { db } = ctx
   const now = ctx.now()
-  return db.transaction((): ConfirmedPayment => {
+  // The serial's closing is kept while the refusal is answered.
+  const answer = confirmInTransaction(ctx, provider, userId, serialNumber, payWay, now, code)
+  return answer === PAID_ELSEWHERE ? fail('订单已支付') : answer
+}
+
+const PAID_ELSEWHERE = Symbol('paid elsewhere')
+
+function confirmInTransaction(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, now: number, code?: string): ConfirmedPayment | typeof PAID_ELSEWHERE {
+  const { db } = ctx
+  return db.transaction((): ConfirmedPayment | typeof PAID_ELSEWHERE => {
     const p = paymentOf(db, userId, serialNumber)
     if (p.status === PaymentStatus.PAID) {
       return { serialNumber, price: p.amount, payWay: p.pay_way ?? payWay, status: 1, amount: walletBalance(db, userId) }
@@ -190,6 +209,11 @@ export function confirmOrderPayment(ctx: AppContext, provider: PayProvider | nul
     if (p.status !== PaymentStatus.CREATED) fail('支付单已关闭，请重新发起支付')
     const user = userById(db, userId) ?? fail('请先登录', Code.LOGIN)
     if (!user.identity_certify) fail('请先完成实名认证')
+    // Orders paid meanwhile under another serial (a second payment screen): say so, move nothing.
+    if (ordersPaidElsewhere(db, p)) {
+      sql(db, 'UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?').run(PaymentStatus.CLOSED, serialNumber, PaymentStatus.CREATED)
+      return PAID_ELSEWHERE
+    }
 
     if (payWay === PayWay.BALANCE) {
       const before = walletBalance(db, userId)
@@ -227,7 +251,14 @@ export function settleOutsidePayment(ctx: AppContext, serialNumber: string, amou
   const now = ctx.now()
   const p = sql(db, 'SELECT serial_number, user_id, kind, business_type, amount, pay_way, status, pay_time FROM payments WHERE serial_number = ?').get(serialNumber) as PaymentRow | undefined
   if (!p || p.kind !== PAYMENT_KIND_ORDER) return fail('支付单不存在', Code.NOT_FOUND)
-  if (p.status === PaymentStatus.PAID) return { status: 1 }
+  if (p.status === PaymentStatus.PAID) {
+    // A serial is paid once: the same provider repeating its report is answered as before; a
+    // report for a serial already paid another way (the wallet) is money paid twice, refused here
+    // and logged for the refund to the payer.
+    if (p.pay_way === PayWay.WECHAT || p.pay_way === PayWay.ALIPAY) return { status: 1 }
+    ctx.log.warn({ serialNumber, payWay: p.pay_way }, 'outside payment reported for a serial already paid another way: refund due')
+    return fail('支付单已通过其他方式支付')
+  }
   if (p.status !== PaymentStatus.CREATED || (p.pay_way !== PayWay.WECHAT && p.pay_way !== PayWay.ALIPAY)) return fail('支付单状态不正确')
   if (amount !== p.amount) return fail('支付金额不一致')
   try {

@@ -14,6 +14,7 @@ import type { AppContext } from '../context'
 import { DevPayProvider, newSerialNumber, PaymentStatus, PayWay, type WechatPayFields } from './payments'
 import { checkCode, sendCode, SmsType } from './sms'
 import { AccountType, ensureAccount, userById } from './users'
+import { freezeMoney } from './ledger'
 
 const PAYMENT_KIND_RECHARGE = 2
 /** account_records.business_type of a recharge and of a gift. */
@@ -182,7 +183,9 @@ function creditRecharge(ctx: AppContext, serialNumber: string): boolean {
     const r = sql(db, 'UPDATE payments SET status = ?, pay_time = ? WHERE serial_number = ? AND status = ?').run(PaymentStatus.PAID, now, serialNumber, PaymentStatus.CREATED)
     if (r.changes !== 1) return false
     credit(db, p.user_id, AccountType.WALLET, p.amount, MOVEMENT_RECHARGE, serialNumber, RECHARGE_REMARK, now)
-    if (p.voucher_amount > 0) credit(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now)
+    // The gift vouchers stay frozen until the buyer's spending since this recharge reaches the
+    // recharged amount; the shop's processes then activate them.
+    freezeMoney(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now, { spend: p.amount })
     return true
   }).immediate()
 }
@@ -191,6 +194,9 @@ export interface ConfirmRequest {
   serialNumber: string
   /** Bank card: the SMS code. */
   verificationCode?: string
+  /** The amount (fen) and gift the screen shows: they must be the serial's own. */
+  price?: number
+  voucherAmount?: number
   /** The mini program's payment page: 2 (WeChat) with the payer's WeChat login code. */
   payWay?: number
   code?: string
@@ -206,6 +212,11 @@ export function confirmRecharge(ctx: AppContext, provider: RechargeProvider | nu
   if (!req.serialNumber) fail('请先获取验证码')
   const p = rechargeRow(db, req.serialNumber)
   if (!p || p.user_id !== userId) return fail('充值单不存在')
+  // A serial is bound to its amount: a confirmation for another amount or gift (the buyer picked
+  // another tier after asking for the code) is refused; a new amount asks for a new code.
+  if ((req.price !== undefined && req.price !== p.amount) || (req.voucherAmount !== undefined && req.voucherAmount !== p.voucher_amount)) {
+    fail('充值金额已变更，请重新获取验证码')
+  }
   if (p.status === PaymentStatus.PAID) return answer(p, 1)
   if (p.status !== PaymentStatus.CREATED) fail('充值单已关闭，请重新发起充值')
   if (!provider) fail('暂不支持该支付方式')

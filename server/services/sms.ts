@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { sql, type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
+import { limitsOf, returnSlot, takeAll, type LimitRule } from './limits'
 
 /** What a code is for. The phone's texts "1" / "2" / "3"; higher numbers for later purposes. */
 export const SmsType = { REGISTER: 1, LOGIN: 2, RESET: 3, IDENTITY: 4, BANKCARD: 5, RECHARGE: 6 } as const
@@ -47,13 +48,22 @@ function hashCode(secret: string, mobile: string, type: number, code: string): B
   return createHmac('sha256', secret).update(`${mobile}|${type}|${code}`).digest()
 }
 
-export async function sendCode(ctx: AppContext, mobile: string, type: number): Promise<void> {
+/**
+ * Sends a code. Per number: one per 60 s, 10 a day. Per client address (`client`, the asker's
+ * address; absent when the asker is not the one the code goes to): an hourly and a daily count
+ * from the settings, taken before anything is sent.
+ */
+export async function sendCode(ctx: AppContext, mobile: string, type: number, client?: string): Promise<void> {
   if (!ctx.sms) fail('短信服务暂不可用，请稍后再试')
   const now = ctx.now()
   const last = sql(ctx.db, 'SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC LIMIT 1').get(mobile) as { create_time: number } | undefined
   if (last && now - last.create_time < RESEND_AFTER) fail('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
   const today = sql(ctx.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - 24 * 3600 * 1000) as { n: number }
   if (today.n >= DAILY_LIMIT) fail('今日验证码发送次数已达上限', Code.TOO_MANY)
+  const rules = limitsOf(ctx.config.limits)
+  const slots: [LimitRule, string][] = client === undefined ? [] : [[rules.smsPerClientHour, client], [rules.smsPerClientDay, client]]
+  const refused = takeAll(ctx.db, slots, now)
+  if (refused) fail(refused === rules.smsPerClientDay ? '今日验证码发送次数已达上限' : '验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = hashCode(ctx.secrets.sms, mobile, type, code).toString('hex')
@@ -70,6 +80,7 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number): P
   }
   if (!delivered) {
     sql(ctx.db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+    for (const [r, c] of slots) returnSlot(ctx.db, r, c, now)
     fail('短信发送失败，请稍后再试')
   }
 }

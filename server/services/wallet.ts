@@ -40,9 +40,13 @@ export function walletFigures(db: DB, userId: number, now: number): WalletFigure
   const w = account(db, userId, AccountType.WALLET)
   // Coupons counted as the mine tab counts them: not used and not yet expired.
   const couponCount = (sql(db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_time > ?').get(userId, now) as { n: number }).n
+  // "累计收益" counts earnings only (movements of the earnings kind into the wallet), not gifts,
+  // recharges or refunds.
+  const earned = (sql(db, 'SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = ? AND flow_type = 1 AND business_type = ?')
+    .get(userId, AccountType.WALLET, Movement.EARNINGS) as { s: number }).s
   return {
     amount: w.amount,
-    totalAmount: w.total_amount,
+    totalAmount: earned,
     withdrawAmount: w.withdraw_amount,
     freezeAmount: w.freeze_amount,
     integralAmount: account(db, userId, AccountType.POINTS).amount,

@@ -156,6 +156,17 @@ describe('goods details', () => {
     expect([...phases].sort()).toEqual(['ahead', 'over', 'running'])
   })
 
+  it('lists and zones carry the flash sale\'s window with the server clock, so a card can tell its phase', async () => {
+    clock.advance(4321)
+    const page = (await guest.get('goods/search', { type: 2, pageNum: 1, pageSize: 50 })).data as { records: Record<string, number>[] }
+    const home = (await guest.get('shop/home')).data as { zhuanqu: { list: Record<string, number>[] }[] }
+    const cards = [...page.records, ...home.zhuanqu.flatMap((z) => z.list)]
+    expect(page.records.length).toBeGreaterThan(0)
+    for (const c of cards) expect(c).toMatchObject({ serverTime: clock.now, validTimeStart: expect.any(Number), validTimeEnd: expect.any(Number) })
+    const phases = new Set(page.records.map((c) => (c.serverTime <= c.validTimeStart ? 'ahead' : c.serverTime <= c.validTimeEnd ? 'running' : 'over')))
+    expect([...phases].sort()).toEqual(['ahead', 'over', 'running'])
+  })
+
   it('holds sold-out goods, goods whose first SKU is out of stock, and SKUs with a minimum quantity', async () => {
     const soldOut = one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE status = 3 LIMIT 1').goods_id
     const d = (await detail(guest, soldOut)).data

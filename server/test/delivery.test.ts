@@ -67,7 +67,7 @@ describe('the built client', () => {
     const res = await app.inject({ method: 'GET', url: '/' })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     const head = res.body.slice(0, res.body.indexOf('</head>'))
-    expect(head).toContain('http://localhost:80/img/banner/home-1.png?x-oss-process=style/w1280')
+    expect(head).toContain(`${app.ctx.publicUrl()}/img/banner/home-1.png?x-oss-process=style/w1280`)
     expect(res.body).toContain('<script type="module" src="./assets/index-abc123.js">')
   })
 

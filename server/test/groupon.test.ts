@@ -6,6 +6,8 @@ let app: FastifyInstance
 let shopper: Session
 let newcomer: Session
 let merchant: Session
+/** The activities running when the demo shop was seeded (its history holds ended ones too). */
+let runningIds: number[]
 
 const db = () => app.ctx.db
 const exec = (text: string, ...args: unknown[]) => db().prepare(text).run(...args)
@@ -19,6 +21,7 @@ const home = async (s: Session) => (await s.get('order/groupon/home')).data as R
 beforeAll(async () => {
   app = await freshShop()
   ;[shopper, newcomer, merchant] = await Promise.all([loginAs(app, demo.shopperMobile), loginAs(app, demo.newcomerMobile), loginAs(app, demo.merchantMobile)])
+  runningIds = (db().prepare('SELECT groupon_id FROM groupon_activities WHERE end_time > ?').all(Date.now()) as { groupon_id: number }[]).map((a) => a.groupon_id)
 })
 afterAll(async () => { await app.close() })
 beforeEach(() => {
@@ -26,7 +29,7 @@ beforeEach(() => {
   exec('DELETE FROM account_records WHERE business_no LIKE ?', 'G%')
   exec('UPDATE accounts SET amount = 0, total_amount = 0 WHERE type = 5')
   exec('UPDATE accounts SET amount = 500000 WHERE type = 1 AND user_id = ?', shopper.userId)
-  exec('UPDATE groupon_activities SET enabled = 1, start_time = ?, end_time = ?', Date.now() - 1000, Date.now() + 86400000)
+  exec('UPDATE groupon_activities SET enabled = 1, start_time = ?, end_time = ? WHERE groupon_id IN (SELECT value FROM json_each(?))', Date.now() - 1000, Date.now() + 86400000, JSON.stringify(runningIds))
 })
 
 describe('group activities', () => {
@@ -133,8 +136,10 @@ describe('group-buy figures', () => {
   })
 
   it('counts presale orders, sums succeeded ones, reports the pre-recharge and judges the missions', async () => {
+    // The demo history's group buys of the shopper: those in presale and those that succeeded.
+    const seeded = one<{ presale: number; succeeded: number }>('SELECT COALESCE(SUM(status = 2), 0) AS presale, COALESCE(SUM(CASE WHEN status = 3 THEN sales_price END), 0) AS succeeded FROM groupon_orders WHERE user_id = ? AND type = 3', shopper.userId)
     const base = await shopper.get('order/mission/home')
-    expect(base.data).toMatchObject({ grouponNum: 0, totalAmount: 0, grouponAmount: 0 })
+    expect(base.data).toMatchObject({ grouponNum: seeded.presale, totalAmount: seeded.succeeded, grouponAmount: 0 })
     const skuRow = one<{ goods_id: number; goods_sku_id: number }>('SELECT goods_id, goods_sku_id FROM goods_skus ORDER BY goods_sku_id LIMIT 1')
     const add = (no: string, user: number, type: number, status: number, price: number) => exec(
       `INSERT INTO groupon_orders (order_no, user_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity, sales_price, create_time)
@@ -149,7 +154,7 @@ describe('group-buy figures', () => {
     exec('INSERT INTO user_missions (user_id, mission_id, status) VALUES (?, ?, 2)', shopper.userId, missionIds[2])
     try {
       const d = (await shopper.get('order/mission/home')).data
-      expect(d).toMatchObject({ grouponNum: 2, totalAmount: 120000, grouponAmount: 100000 })
+      expect(d).toMatchObject({ grouponNum: seeded.presale + 2, totalAmount: seeded.succeeded + 120000, grouponAmount: 100000 })
       // missions ask 1000, 5000 and 20000 yuan; the last was claimed
       expect(d.missionList.map((m: any) => m.status)).toEqual([1, 0, 2])
       expect(d.missionList[0]).toEqual({ missionId: missionIds[0], price: 100000, quantity: 1, goodsId: expect.any(Number), status: 1 })

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { drawEndedSales } from '../services/grouponOrders'
+import { DRAW_REFUND_REMARK, drawEndedSales, FLASH_REFUND_HOLD_MS } from '../services/grouponOrders'
+import { runProcesses } from '../services/processes'
 
 const HOUR = 3600 * 1000
 let app: FastifyInstance
@@ -70,7 +71,7 @@ describe('group and flash-sale records', () => {
     expect([all.data.total, all.data.pages]).toEqual([4, 1])
     expect(all.data.records[0]).toEqual({
       orderNo: mine[0], type: 2, status: 1, image: expect.stringMatching(/goods\/tea\.png$/), goodsName: '明前龙井', spec: '250g',
-      goodsPrice: 6000, unit: '盒', quantity: 1, salesPrice: 6000, voucherAmount: 0, createTime: expect.any(Number),
+      goodsPrice: 6000, unit: '盒', quantity: 1, salesPrice: 6000, voucherAmount: 0, refundAmount: 0, refundTo: 0, createTime: expect.any(Number),
     })
     for (const [status, want] of [[2, [mine[1]]], [5, [mine[3]]], [3, []]] as const) {
       const r = await call('GET', `order/grouponOrder/page?pageNum=1&pageSize=10&status=${status}`)
@@ -130,9 +131,25 @@ describe('group and flash-sale records', () => {
 
     const lost = await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'lose' })
     expect(lost).toMatchObject({ code: 200, data: { status: 5 } })
-    expect([statusOf(orderNo), balance(shopperId, 1), stock()]).toEqual([5, wallet, 5])
+    // The stock comes back at once; the money is held a day ("秒杀订单退款"), then reaches the wallet.
+    expect([statusOf(orderNo), balance(shopperId, 1), stock()]).toEqual([5, wallet - salesPrice, 5])
+    // (the demo history holds a promotion fee of its own in the frozen part)
+    const held = () => one<{ freeze_amount: number }>('SELECT freeze_amount FROM accounts WHERE user_id = ? AND type = 1', shopperId).freeze_amount
+    const heldBefore = one<{ s: number }>('SELECT COALESCE(SUM(amount), 0) AS s FROM freeze_records WHERE user_id = ? AND account_type = 1 AND status = 0 AND business_no <> ?', shopperId, orderNo).s
+    expect(held()).toBe(heldBefore + salesPrice)
+    expect((await call('GET', 'payment/page/freezeRecord?type=1&pageNum=1&pageSize=10')).data.records[0]).toMatchObject({ businessType: 4, amount: salesPrice, status: 0 })
     expect((await call('POST', 'dev/grouponOrder/draw', { orderNo, result: 'win' })).msg).toBe('订单不在预售中')
-    expect(balance(shopperId, 1)).toBe(wallet)
+    const card = async () => (await call('GET', 'order/grouponOrder/page?status=5')).data.records.find((r: any) => r.orderNo === orderNo)
+    expect(await card()).toMatchObject({ refundAmount: salesPrice, refundTo: 4 })
+    clock += FLASH_REFUND_HOLD_MS - 1
+    runProcesses(db(), clock)
+    expect(balance(shopperId, 1)).toBe(wallet - salesPrice)
+    clock += 1
+    runProcesses(db(), clock)
+    runProcesses(db(), clock)
+    expect([balance(shopperId, 1), held()]).toEqual([wallet, heldBefore])
+    expect(await card()).toMatchObject({ refundAmount: salesPrice, refundTo: 1 })
+    expect(one('SELECT remark, business_type FROM account_records WHERE user_id = ? AND account_type = 1 ORDER BY record_id DESC LIMIT 1', shopperId)).toEqual({ remark: DRAW_REFUND_REMARK, business_type: 4 })
 
     const won = order(shopperId, { status: 2 })
     expect((await call('POST', 'dev/grouponOrder/draw', { orderNo: won, result: 'win' })).data.status).toBe(3)

@@ -53,7 +53,7 @@ describe('reading pictures', () => {
     const named = [...home.headBanners.map((b: { image: string }) => b.image), ...home.zhuanqu.flatMap((z: { logo: string; list: { image: string }[] }) => [z.logo, ...z.list.map((g) => g.image)])]
     for (const address of named) expect((await picture(pathOf(address))).statusCode, address).toBe(200)
     expect((await shopper.get('user/info')).data.headImage).toMatch(/\/img\/sys\/image\/headimage\.png$/)
-  })
+  }, 30_000) // draws every catalogue picture once: slow on a loaded machine, not a speed check
 
   it.each([
     ['an unknown style', '/img/goods/1/0.png?x-oss-process=style/w999', 400, '图片样式不存在'],

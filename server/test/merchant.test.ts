@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { dayStart, periodWindow } from '../services/merchant'
+import { EARNINGS_REMARK, INVITE_CERTIFY_POINTS, INVITE_REGISTER_POINTS } from '../services/processes'
 import { demo, freshShop, loginAs, type Session } from './demoSession'
 
 let app: FastifyInstance
@@ -12,6 +13,12 @@ const DAY = 24 * 3600 * 1000
 function addEarning(userId: number, at: number, amount: number, flowType = 1, remark = '团队收益') {
   app.ctx.db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
                       VALUES (?, 2, ?, ?, 0, 5, ?, ?)`).run(userId, flowType, amount, remark, at)
+}
+
+/** The earnings the shop credited to a merchant at or after `from`: nightly settlements and released promotion fees. */
+function settled(userId: number, from = 0): number {
+  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND flow_type = 1 AND create_time >= ?')
+    .get(userId, from) as { s: number }).s
 }
 
 beforeAll(async () => {
@@ -45,11 +52,21 @@ describe('merchant earnings, team and invitations', () => {
   it('the earnings account shows the merchant\'s own balances', async () => {
     app.ctx.db.prepare('UPDATE accounts SET withdraw_amount = 1200, freeze_amount = 300 WHERE user_id = ? AND type = 2').run(merchant.userId)
     const r = await merchant.get('payment/merchant/wallet')
-    expect(r.data).toEqual({ amount: 356800, totalAmount: 356800, withdrawAmount: 1200, freezeAmount: 300 })
+    // The demo merchant's earnings are what the settlement of the team's seeded orders credited.
+    const earned = settled(merchant.userId)
+    const settlements = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND remark = ?').get(merchant.userId, EARNINGS_REMARK) as { n: number }).n
+    expect(settlements).toBeGreaterThan(0)
+    // The merchant promotion fees still held count in the total, not in the balance.
+    const held = (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM freeze_records WHERE user_id = ? AND account_type = 2 AND status = 0').get(merchant.userId) as { s: number }).s
+    expect(held).toBeGreaterThan(0)
+    expect(r.data).toEqual({ amount: earned, totalAmount: earned + held, withdrawAmount: 1200, freezeAmount: 300 })
   })
 
   it('income by period: the total counts money in within the period only, pages hold the period\'s movements newest first', async () => {
     const today = dayStart(Date.now())
+    // What the shop itself credited within the periods, before the rows added here.
+    const seededWeek = settled(merchant.userId, periodWindow(7, Date.now()).from)
+    const seededMonth = settled(merchant.userId, periodWindow(30, Date.now()).from)
     addEarning(merchant.userId, today - DAY + 3600_000, 1500, 1, '昨日收益A')
     addEarning(merchant.userId, today - 2 * 3600_000, 2500, 1, '昨日收益B')
     addEarning(merchant.userId, today - DAY + 7200_000, 700, 2, '昨日扣回')
@@ -66,9 +83,10 @@ describe('merchant earnings, team and invitations', () => {
     const y2 = await merchant.get('payment/merchant/income?timeLevel=1&pageNum=2&pageSize=2')
     expect(y2.data.page.records.map((r: { remark: string }) => r.remark)).toEqual(['昨日收益A'])
 
-    // The seed's settlement (made today) counts for the 7 and 30 days.
-    expect((await merchant.get('payment/merchant/income?timeLevel=7')).data.amount).toBe(4000 + 10000 + 356800)
-    expect((await merchant.get('payment/merchant/income?timeLevel=30')).data.amount).toBe(4000 + 10000 + 40000 + 356800)
+    // The settlements of the seeded orders count in the periods that hold them.
+    expect(seededWeek).toBeGreaterThan(0)
+    expect((await merchant.get('payment/merchant/income?timeLevel=7')).data.amount).toBe(4000 + 10000 + seededWeek)
+    expect((await merchant.get('payment/merchant/income?timeLevel=30')).data.amount).toBe(4000 + 10000 + 40000 + seededMonth)
   })
 
   it.each(['timeLevel=2', 'timeLevel=abc', '', 'timeLevel=1&pageSize=0'])('income with %s is refused', async (q) => {
@@ -96,7 +114,8 @@ describe('merchant earnings, team and invitations', () => {
     app.ctx.db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
                         VALUES (?, 4, 1, 2050, 2050, 7, '邀请奖励', ?), (?, 4, 1, 500, 2550, 6, '赠送', ?)`).run(merchant.userId, Date.now(), merchant.userId, Date.now())
     const r = await merchant.get('user/inviteShare/home')
-    expect(r.data).toMatchObject({ inviteCount: 7, certifyCount: 4, obtainIntegral: 2050 })
+    // Besides the row added here, the shop credited each invitee's registration and certification.
+    expect(r.data).toMatchObject({ inviteCount: 7, certifyCount: 4, obtainIntegral: 2050 + 7 * INVITE_REGISTER_POINTS + 4 * INVITE_CERTIFY_POINTS })
     expect(r.data.inviteList).toHaveLength(7)
     expect(Object.keys(r.data.inviteList[0]).sort()).toEqual(['headImage', 'nickname'])
     expect((await shopper.get('user/inviteShare/home')).data).toEqual({ inviteCount: 0, certifyCount: 0, obtainIntegral: 0, inviteList: [] })

@@ -36,7 +36,8 @@ function goodOf(type: number) {
 
 const stock = (skuId: number) => one<{ stock: number }>('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', skuId).stock
 const pointsBalance = () => one<{ amount: number }>('SELECT amount FROM accounts WHERE user_id = ? AND type = 4', shopperId).amount
-const grouponCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_orders').n
+// Group orders placed by the test; the demo history's are older than the test's clock.
+const grouponCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM groupon_orders WHERE create_time >= ?', clock).n
 // Orders placed by the test; the demo shopper's seeded orders are older than the test's clock.
 const orderCount = () => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?', clock).n
 
@@ -101,6 +102,12 @@ describe('flash-sale and group orders', () => {
   })
 
   it('sells a group good within its activity and the per-order limit only', async () => {
+    // Only within an activity the buyer has opened.
+    const closed = await call('POST', 'order/grouponOrder/submitOrder', [{ addressId, goodsSkuId: group.skuId, quantity: 1 }])
+    expect(closed.msg).toContain('请先开启团购活动')
+    expect(grouponCount()).toBe(0)
+    run(`INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time)
+         SELECT groupon_id, ?, 0, 0, ? FROM groupon_goods WHERE goods_id = ?`, shopperId, clock, group.goodsId)
     const ok = await call('POST', 'order/grouponOrder/submitOrder', [{ addressId, goodsSkuId: group.skuId, quantity: 5 }])
     expect(ok.code).toBe(200)
     expect(one<{ type: number; groupon_id: number | null; sales_price: number }>('SELECT type, groupon_id, sales_price FROM groupon_orders WHERE order_no = ?', ok.data.list[0].orderNo))

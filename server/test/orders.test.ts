@@ -321,7 +321,10 @@ describe('demo orders', () => {
     // What the accounts say matches what the orders took.
     const spent = shop.db.prepare("SELECT COALESCE(SUM(CASE flow_type WHEN 1 THEN amount ELSE -amount END), 0) AS n FROM account_records WHERE user_id = ? AND account_type = 3").get(shopper.userId) as { n: number }
     expect(balance(shop.db, shopper.userId, VOUCHER)).toBe(spent.n)
-    // The wallet still holds what the demo shop gives for trying things out.
-    expect(balance(shop.db, shopper.userId, 1)).toBe(500000)
+    // The wallet still holds what the demo shop gives for trying things out, with the buyer
+    // promotion fees its group-buy history released.
+    const fees = shop.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5').get(shopper.userId) as { s: number }
+    expect(fees.s).toBeGreaterThan(0)
+    expect(balance(shop.db, shopper.userId, 1)).toBe(500000 + fees.s)
   })
 })

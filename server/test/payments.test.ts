@@ -118,10 +118,17 @@ describe('confirming from the balance', () => {
     const p1 = await open(b, [o])
     const p2 = await open(b, [o])
     expect((await post(app, b, CONFIRM, { payWay: 1, serialNumber: p2.serialNumber })).code).toBe(200)
+    // The second screen is told the order is paid (not "余额不足"), and its serial is closed.
     const late = await post(app, b, CONFIRM, { payWay: 1, serialNumber: p1.serialNumber })
-    expect(late).toMatchObject({ code: 500, msg: '订单状态已变更，请刷新后重试' })
+    expect(late).toMatchObject({ code: 500, msg: '订单已支付' })
     expect(balance(b)).toBe(7000)
-    expect(paymentStatus(p1.serialNumber)).toBe(0)
+    expect(paymentStatus(p1.serialNumber)).toBe(2)
+    // Also when the wallet could not have covered it.
+    sql(db, 'UPDATE accounts SET amount = 0 WHERE user_id = ? AND type = 1').run(b.userId)
+    const p3 = await open(b, [unpaidOrder(db, b.userId, 3000)])
+    const p4 = await open(b, [(sql(db, 'SELECT order_no FROM payment_orders WHERE serial_number = ?').get(p3.serialNumber) as { order_no: string }).order_no])
+    sql(db, "UPDATE orders SET status = 2, pay_serial_number = ? WHERE order_no = (SELECT order_no FROM payment_orders WHERE serial_number = ?)").run(p3.serialNumber, p3.serialNumber)
+    expect((await post(app, b, CONFIRM, { payWay: 1, serialNumber: p4.serialNumber })).msg).toBe('订单已支付')
   })
 
   it('a short balance is refused with its reason and nothing moves; after topping up it pays', async () => {
@@ -184,6 +191,17 @@ describe('outside payments', () => {
     expect((await post(app, null, '/api/dev/pay/notify', { serialNumber: p.serialNumber, amount: 1500 })).data).toEqual({ status: 1 })
     expect((await post(app, null, '/api/dev/pay/notify', { serialNumber: p.serialNumber, amount: 1500 })).data).toEqual({ status: 1 })
     expect([orderStatus(o), paymentStatus(p.serialNumber), movements(b).length]).toEqual([2, 1, 0])
+  })
+
+  it('a serial begun outside and then paid from the wallet refuses the late outside report: paid once', async () => {
+    const b = buyer(db, { balance: 10000 })
+    const o = unpaidOrder(db, b.userId, 1500)
+    const p = await open(b, [o])
+    expect((await post(app, b, CONFIRM, { payWay: 2, serialNumber: p.serialNumber, code: 'wxcode' })).data.status).toBe(0)
+    expect((await post(app, b, CONFIRM, { payWay: 1, serialNumber: p.serialNumber })).code).toBe(200)
+    const late = await post(app, null, '/api/dev/pay/notify', { serialNumber: p.serialNumber, amount: 1500 })
+    expect([late.code, late.msg]).toEqual([500, '支付单已通过其他方式支付'])
+    expect([orderStatus(o), paymentStatus(p.serialNumber), balance(b), movements(b).length]).toEqual([2, 1, 8500, 1])
   })
 
   it('Alipay answers the signed order text; a bank card is not a way to pay orders', async () => {

@@ -21,6 +21,7 @@ afterEach(async () => { await app.close() })
 
 const account = (b: Buyer, type: number) => (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(b.userId, type) as { amount: number }).amount
 const movements = (b: Buyer) => sql(db, 'SELECT account_type, flow_type, amount, after_amount, business_no FROM account_records WHERE user_id = ? ORDER BY record_id').all(b.userId)
+const frozen = (b: Buyer, type: number) => sql(db, 'SELECT freeze_amount, total_amount FROM accounts WHERE user_id = ? AND type = ?').get(b.userId, type)
 const status = (serial: string) => (sql(db, 'SELECT status FROM payments WHERE serial_number = ?').get(serial) as { status: number }).status
 
 function card(b: Buyer, mobile = b.mobile): number {
@@ -98,10 +99,11 @@ describe('confirming a bank-card recharge', () => {
     const again = await post(app, b, CONFIRM, { serialNumber: serial, verificationCode: code })
     expect(again).toMatchObject({ code: 200, data: { status: 1 } })
     expect(account(b, 1)).toBe(30100)
-    expect(account(b, 3)).toBe(2000)
+    // The gift waits frozen for the buyer's spending (counted in the accumulated vouchers).
+    expect(account(b, 3)).toBe(0)
+    expect(frozen(b, 3)).toEqual({ freeze_amount: 2000, total_amount: 2000 })
     expect(movements(b)).toEqual([
       { account_type: 1, flow_type: 1, amount: 30000, after_amount: 30100, business_no: serial },
-      { account_type: 3, flow_type: 1, amount: 2000, after_amount: 2000, business_no: serial },
     ])
     expect(status(serial)).toBe(1)
   })
@@ -157,8 +159,8 @@ describe('WeChat and Alipay recharges', () => {
     expect(reports.map((r) => r.data.status)).toEqual([1, 1, 1])
     expect(reports.filter((r) => r.data.credited)).toHaveLength(1)
     expect(account(b, 1)).toBe(10000)
-    expect(account(b, 3)).toBe(500)
-    expect(movements(b)).toHaveLength(2)
+    expect(frozen(b, 3)).toEqual({ freeze_amount: 500, total_amount: 500 })
+    expect(movements(b)).toHaveLength(1)
   })
 
   it('does not let the phone confirm an outside recharge itself, and refuses a report of another amount', async () => {

@@ -45,8 +45,10 @@ describe('wallet', () => {
     addCoupon.run(merchant.userId, coupon, 0, Date.now() + DAY)
     const w = await shopper.get('payment/wallet')
     expect(w.code).toBe(200)
+    // "累计收益" is the earnings alone: the accumulated total (gifts, recharges) does not count.
+    const earned = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5').get(shopper.userId) as { s: number }).s
     expect(w.data).toEqual({
-      amount: 500000, totalAmount: 600000, withdrawAmount: 12000, freezeAmount: 3400,
+      amount: 500000 + earned, totalAmount: earned, withdrawAmount: 12000, freezeAmount: 3400,
       integralAmount: 1234500, voucherAmount: 20000, couponCount: before + 1,
     })
     expect((await newcomer.get('payment/wallet')).data).toEqual({
@@ -126,6 +128,8 @@ describe('vouchers and points', () => {
     ['points', 4, 'user/integral/home', 'user/integral/page'],
   ])('%s: the summary and the last six months of the user\'s own movements', async (_, type, homePath, listPath) => {
     const db = app.ctx.db
+    // Only the movements made here (the shop may have credited invitation rewards before).
+    db.prepare('DELETE FROM account_records WHERE user_id = ? AND account_type = ?').run(merchant.userId, type)
     db.prepare('UPDATE accounts SET amount = 3500, total_amount = 5000, freeze_amount = 1500 WHERE user_id = ? AND type = ?').run(merchant.userId, type)
     const home = await merchant.get(homePath)
     expect(home).toMatchObject({ code: 200, data: { amount: 3500, totalAmount: 5000, freezeAmount: 1500 } })

@@ -7,7 +7,7 @@ import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { completeLogin, type LoginCompletion } from '@/foundation/login'
 import { createCodeCountdown } from '@/foundation/sendCode'
-import { CODE_MAX, CODE_MIN, MOBILE_MAX, clip, len, payloadOf, queryText } from './form'
+import { CODE_MAX, CODE_MIN, MOBILE_MAX, clearableField, clip, len, payloadOf, queryText } from './form'
 
 export const BIND_TITLE = '绑定手机'
 const { c_main, c_999, c_ccc, c_white } = res.colors
@@ -49,13 +49,7 @@ export function createBindStep(ctx: Ctx, opts: BindOptions) {
     state.isEnable = identity() !== '' && state.mobile !== '' && len(state.code) >= CODE_MIN
   }
 
-  function mobileInput(value: string) {
-    state.mobile = clip(value, MOBILE_MAX)
-    state.mobileClear = state.mobile.length > 0
-    checkNext()
-  }
-
-  function clearMobile() { mobileInput('') }
+  const { input: mobileInput, clear: clearMobile } = clearableField(state, 'mobile', 'mobileClear', MOBILE_MAX, checkNext)
 
   function codeInput(value: string) {
     state.code = clip(value, CODE_MAX)

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { MOBILE_MAX, buttonColors, clip, len, routeUrl } from './form'
+import { MOBILE_MAX, buttonColors, clearableField, len, routeUrl } from './form'
 
 export const FORGET_TITLE = '忘记密码'
 export const FORGET_CODE_PATH = 'pageMine/login/forgetCipherCode'
@@ -22,13 +22,7 @@ export function createForgetCipher(ctx: Ctx) {
     state.isEnable = len(state.mobile) >= MOBILE_MAX
   }
 
-  function mobileInput(value: string) {
-    state.mobile = clip(value, MOBILE_MAX)
-    state.mobile_clear = state.mobile.length > 0
-    checkNext()
-  }
-
-  function mobileClear() { mobileInput('') }
+  const { input: mobileInput, clear: mobileClear } = clearableField(state, 'mobile', 'mobile_clear', MOBILE_MAX, checkNext)
 
   function nextBtn() {
     if (!state.isEnable) return

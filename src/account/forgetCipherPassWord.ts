@@ -1,10 +1,9 @@
 // Password recovery, third screen: the new password is set with the code verified on the screen
 // before; the chain returns to the login screen at once, while the toast still shows. The user is
 // not logged in by this.
-import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { NEW_PWD_MIN, PWD_MAX, buttonColors, clip, len, queryText } from './form'
+import { createPasswordStep } from './passwordStep'
 import { FORGET_TITLE } from './forgetCipher'
 
 export const RESET_TOAST = '重置密码成功'
@@ -15,28 +14,7 @@ export const CHAIN_DEPTH = 3
 export function createForgetCipherPassWord(ctx: Ctx) {
   let done = false
 
-  const state = reactive({
-    mobile: '',
-    code: '',
-    pwd: '',
-    pwd_clear: false,
-    /** The button is enabled. */
-    isEnable: false,
-    get btnBg() { return buttonColors(state.isEnable).bg },
-    get btnColor() { return buttonColors(state.isEnable).color },
-  })
-
-  function checkNext() {
-    state.isEnable = len(state.pwd) >= NEW_PWD_MIN
-  }
-
-  function pwdInput(value: string) {
-    state.pwd = clip(value, PWD_MAX)
-    state.pwd_clear = state.pwd.length > 0
-    checkNext()
-  }
-
-  function pwdClear() { pwdInput('') }
+  const { state, checkNext, pwdInput, pwdClear, loadRoute } = createPasswordStep({})
 
   async function resetPassword() {
     try {
@@ -61,8 +39,7 @@ export function createForgetCipherPassWord(ctx: Ctx) {
     pwdInput, pwdClear, checkNext, nextBtn, resetPassword,
     onLoad(query: Query) {
       ctx.nav.setTitle(FORGET_TITLE)
-      state.mobile = queryText(query, 'mobile')
-      state.code = queryText(query, 'code')
+      loadRoute(query)
     },
   }
 }

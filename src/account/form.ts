@@ -1,4 +1,5 @@
-// Small helpers the account screens share: field limits, the main button's colours, route hand-over.
+// Small helpers the account screens share: field limits, the clearable field, the main button's colours,
+// route hand-over.
 import type { Answer } from '@/foundation/network'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
@@ -48,4 +49,20 @@ export function queryText(query: Query | undefined, key: string): string {
   const raw = query?.[key]
   if (typeof raw !== 'string') return ''
   try { return decodeURIComponent(raw) } catch { return raw }
+}
+
+/**
+ * A text field with a clear icon: what is typed is clipped to `max`, the icon shows while the field
+ * holds text, and the screen's button rule runs after every change. `clear` empties the field.
+ */
+export function clearableField<S extends Record<K, string> & Record<C, boolean>, K extends keyof S, C extends keyof S>(
+  state: S, key: K, clearKey: C, max: number, changed: () => void,
+) {
+  function input(value: unknown) {
+    const text = clip(value, max)
+    ;(state as Record<K, string>)[key] = text
+    ;(state as Record<C, boolean>)[clearKey] = text.length > 0
+    changed()
+  }
+  return { input, clear: () => input('') }
 }

@@ -7,7 +7,7 @@ import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { completeLogin, type LoginCompletion } from '@/foundation/login'
 import { createCodeCountdown } from '@/foundation/sendCode'
-import { CODE_MAX, CODE_MIN, MOBILE_MAX, PWD_MAX, buttonColors, clip, len, payloadOf, routeUrl } from './form'
+import { CODE_MAX, CODE_MIN, MOBILE_MAX, PWD_MAX, buttonColors, clearableField, clip, len, payloadOf, routeUrl } from './form'
 
 /** The login asks for a longer password than registration and recovery set (6). */
 export const LOGIN_PWD_MIN = 8
@@ -58,25 +58,13 @@ export function createLogin(ctx: Ctx) {
     checkLogin()
   }
 
-  function mobileInput(value: string) {
-    state.mobile = clip(value, MOBILE_MAX)
-    state.mobile_clear = state.mobile.length > 0
-    checkLogin()
-  }
-
-  function pwdInput(value: string) {
-    state.pwd = clip(value, PWD_MAX)
-    state.pwd_clear = state.pwd.length > 0
-    checkLogin()
-  }
+  const { input: mobileInput, clear: mobileClear } = clearableField(state, 'mobile', 'mobile_clear', MOBILE_MAX, checkLogin)
+  const { input: pwdInput, clear: pwdClear } = clearableField(state, 'pwd', 'pwd_clear', PWD_MAX, checkLogin)
 
   function codeInput(value: string) {
     state.code = clip(value, CODE_MAX)
     checkLogin()
   }
-
-  function mobileClear() { mobileInput('') }
-  function pwdClear() { pwdInput('') }
 
   /** The mobile is sent as typed: the shop server judges it, its message shows as a toast. */
   function sendCode(): Promise<boolean> {

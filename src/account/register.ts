@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { INVITATION_MAX, MOBILE_MAX, buttonColors, clip, len, routeUrl } from './form'
+import { INVITATION_MAX, MOBILE_MAX, buttonColors, clearableField, len, routeUrl } from './form'
 
 export const REGISTER_TITLE = '新用户注册'
 export const REGISTER_CODE_PATH = 'pageMine/login/registerCode'
@@ -30,20 +30,8 @@ export function createRegister(ctx: Ctx) {
     state.isEnable = len(state.mobile) >= MOBILE_MAX && state.isRead
   }
 
-  function mobileInput(value: string) {
-    state.mobile = clip(value, MOBILE_MAX)
-    state.mobile_clear = state.mobile.length > 0
-    checkNext()
-  }
-
-  function invitationInput(value: string) {
-    state.invitation = clip(value, INVITATION_MAX)
-    state.invitation_clear = state.invitation.length > 0
-    checkNext()
-  }
-
-  function mobileClear() { mobileInput('') }
-  function invitationClear() { invitationInput('') }
+  const { input: mobileInput, clear: mobileClear } = clearableField(state, 'mobile', 'mobile_clear', MOBILE_MAX, checkNext)
+  const { input: invitationInput, clear: invitationClear } = clearableField(state, 'invitation', 'invitation_clear', INVITATION_MAX, checkNext)
 
   /** The tick mark of the terms line. */
   function checkChange() {

@@ -1,9 +1,8 @@
 // Registration, third screen: the password; the account is created with the code verified on the
 // screen before and the invitation code from the first one, then the chain returns to the login screen.
-import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
-import { NEW_PWD_MIN, PWD_MAX, buttonColors, clip, len, queryText } from './form'
+import { createPasswordStep } from './passwordStep'
 import { REGISTER_TITLE } from './register'
 
 export const REGISTER_TOAST = '注册成功'
@@ -16,29 +15,7 @@ export const CHAIN_DEPTH = 3
 export function createRegisterPassword(ctx: Ctx) {
   let backTimer: TimerId | undefined
 
-  const state = reactive({
-    mobile: '',
-    code: '',
-    invitaCode: '',
-    pwd: '',
-    pwd_clear: false,
-    /** The register button is enabled. */
-    isEnable: false,
-    get btnBg() { return buttonColors(state.isEnable).bg },
-    get btnColor() { return buttonColors(state.isEnable).color },
-  })
-
-  function checkNext() {
-    state.isEnable = len(state.pwd) >= NEW_PWD_MIN
-  }
-
-  function pwdInput(value: string) {
-    state.pwd = clip(value, PWD_MAX)
-    state.pwd_clear = state.pwd.length > 0
-    checkNext()
-  }
-
-  function pwdClear() { pwdInput('') }
+  const { state, checkNext, pwdInput, pwdClear, loadRoute } = createPasswordStep({ invitaCode: '' })
 
   async function register() {
     try {
@@ -71,9 +48,7 @@ export function createRegisterPassword(ctx: Ctx) {
     pwdInput, pwdClear, checkNext, nextBtn, register,
     onLoad(query: Query) {
       ctx.nav.setTitle(REGISTER_TITLE)
-      state.mobile = queryText(query, 'mobile')
-      state.code = queryText(query, 'code')
-      state.invitaCode = queryText(query, 'invitaCode')
+      loadRoute(query)
     },
     onUnload() {
       // Left by hand before the chain closed: the pending back would pop other screens.

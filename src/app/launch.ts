@@ -2,6 +2,7 @@
 import { createApp as createVueApp } from 'vue'
 import App from './App.vue'
 import { createWebPlatform } from '@/platform/web'
+import type { PageStack } from '@/platform/web/nav'
 import { Network, fetchTransport, type Transport } from '@/foundation/network'
 import { Api } from '@/foundation/api'
 import { Repe } from '@/foundation/repe'
@@ -13,6 +14,17 @@ import { prefetchInBrowser } from './prefetch'
 import { registerInBrowser } from './serviceWorker'
 import type { Ctx } from '@/foundation/context'
 import { startShell } from '@/foundation/shell'
+
+let runningStack: PageStack | null = null
+
+/**
+ * The phone's own back (a native shell's hardware back button): the same pop as the title bar's
+ * back arrow, the edge swipe and the browser's back. Answers false on a tab, where nothing is
+ * popped and the shell leaves the app.
+ */
+export function hardwareBack(): boolean {
+  return runningStack ? runningStack.back() : false
+}
 
 /** Inside the Android or iOS shell: its bridge puts `Capacitor` on the page before any script runs. */
 export function inNativeShell(w: unknown = globalThis): boolean {
@@ -48,9 +60,10 @@ export function launch(el: string | Element) {
 }
 
 function start(el: string | Element, { platform, feedback, nav, transport }: Services, worker: boolean) {
-  const Network_ = new Network({ baseUrl: settings.baseUrl, transport, feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log })
+  const Network_ = new Network({ baseUrl: settings.baseUrl, transport, feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log, storage: platform.storage })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 
+  runningStack = nav
   startShell(document, platform.timers)
   nav.start(location.hash)
   createVueApp(App, { ctx, nav, feedback }).mount(el)

@@ -1,21 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { fakeCtx } from '../../test/fakePlatform'
-import { addressFromQuery, checkWebAddress, createWeb } from './web'
+import { REFUSED_TITLE, SANDBOX_OTHER, SANDBOX_OWN, addressFromQuery, checkWebAddress, createWeb } from './web'
 import { createWebHtml } from './webHtml'
 import { addressField, createWechatOpenId } from './wechatOpenId'
 import { sanitizeRichText } from '@/foundation/richText'
 
 describe('pages/web/web', () => {
+  // The address as given, what the frame gets, and its sandbox (the shop's H5 host is h5.test).
   it.each([
-    'https://h5.test/#/agreement',
-    'http://h5.test/a?b=1',
-    'HTTPS://H5.TEST/x',
-  ])('shows %s', (url) => {
+    ['https://h5.test/#/agreement', 'https://h5.test/#/agreement', SANDBOX_OWN],
+    ['HTTPS://H5.TEST/x', 'https://h5.test/x', SANDBOX_OWN],
+    ['http://h5.test/a?b=1', 'http://h5.test/a?b=1', SANDBOX_OTHER],
+    ['https://other.test/p', 'https://other.test/p', SANDBOX_OTHER],
+    ['https://h5.test.evil.test/p', 'https://h5.test.evil.test/p', SANDBOX_OTHER],
+    ['http:evil', 'http://evil/', SANDBOX_OTHER],
+    ['https:/h5.test/x', 'https://h5.test/x', SANDBOX_OWN],
+  ])('shows %s as %s', (url, src, sandbox) => {
     const { ctx, rec } = fakeCtx()
-    const m = createWeb(ctx)
+    const m = createWeb(ctx, 'https://h5.test/')
     m.onLoad({ url })
-    expect(m.state).toEqual({ url, src: url })
+    expect(m.state).toEqual({ url, src, sandbox, refused: false })
     expect(rec.logs).toEqual([{ text: 'H5连接', values: [url] }])
+    expect(rec.titles).toEqual([])
   })
 
   it.each([
@@ -31,6 +37,8 @@ describe('pages/web/web', () => {
     const m = createWeb(ctx)
     m.onLoad(url === '' ? {} : { url })
     expect(m.state.src).toBe('')
+    expect(m.state.refused).toBe(true)
+    expect(rec.titles).toEqual([REFUSED_TITLE])
     expect(rec.logs[1]).toEqual({ text: 'H5连接不可显示', values: [reason] })
   })
 

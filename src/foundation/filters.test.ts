@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { dateFormat, elementFilte, hidePrivacy, moneyFilte, timeFormat } from './filters'
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 import { res } from './res'
 import { img } from './img'
 
@@ -44,6 +48,21 @@ describe('dateFormat', () => {
     ['YYYY-mm-dd HH:MM', '2024-03-05 08:09:07', '2024-03-05 08:09'],
   ])('%s of %j → %s', (fmt, time, out) => {
     expect(dateFormat(fmt, time)).toBe(out)
+  })
+
+  // West and east of UTC, a date alone is that very day, from its midnight. The time zone is the
+  // process's, so each zone is read in a process of its own.
+  it('reads a date alone as that day in the phone\'s own time zone', () => {
+    const rows: Array<[string, string, string]> = [
+      ['America/Los_Angeles', '2024-03-05', '2024-03-05 00:00'],
+      ['Asia/Shanghai', '2024-03-05', '2024-03-05 00:00'],
+      ['America/New_York', '2024-3-5', '2024-03-05 00:00'],
+      ['America/New_York', '2024-02-30', ''],
+      ['America/New_York', '2024-03-05 08:09:07', '2024-03-05 08:09'],
+    ]
+    const script = `import('./src/foundation/filters.ts').then((m) => console.log(m.dateFormat('YYYY-mm-dd HH:MM', process.argv[1])))`
+    const got = rows.map(([zone, text]) => execFileSync(process.execPath, ['--import', 'tsx', '-e', script, text], { env: { ...process.env, TZ: zone }, cwd: ROOT }).toString().trim())
+    expect(got).toEqual(rows.map((r) => r[2]))
   })
 
   it.each([undefined, null, '', 'not a date', NaN, {}])('gives the empty text for %j', (time) => {

@@ -45,6 +45,14 @@ function toDate(time: unknown): Date | null {
     const t = time.trim()
     if (t === '') return null
     if (/^-?\d+(\.\d+)?$/.test(t)) return new Date(Number(t))
+    // A date alone ("2024-03-05") is that day here: the engine would read it as UTC midnight,
+    // which is the day before anywhere west of UTC.
+    const day = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t)
+    if (day) {
+      const [y, m, d] = [Number(day[1]), Number(day[2]), Number(day[3])]
+      const local = new Date(y, m - 1, d)
+      return local.getFullYear() === y && local.getMonth() === m - 1 && local.getDate() === d ? local : null
+    }
     let d = new Date(t)
     // "2024-03-05 08:09:10" is not read by every web view; with slashes it is.
     if (Number.isNaN(d.getTime())) d = new Date(t.replace(/-/g, '/'))

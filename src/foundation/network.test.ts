@@ -71,6 +71,78 @@ describe('Network.request', () => {
     expect(rec.navs).toEqual([{ op: 'navigateTo', url: LOGIN_PATH }])
   })
 
+  it('a login-required answer clears the login state as a logout does, keeping the other keys', async () => {
+    const { ctx, store } = fakeCtx({ store: { isLogin: true, token: 'old', inviterId: 9, identityCertify: 1 }, script: { 'user/home': fail('请先登录', 10000) } })
+    await ctx.Network.get('user/home').catch(() => {})
+    await vi.advanceTimersByTimeAsync(0)
+    expect(store).toEqual({ isLogin: false, token: '', inviterId: 9, identityCertify: 1 })
+  })
+
+  // How many login screens open: answers that come together, a straggler after the screen opened,
+  // a screen that asks again after the shopper backed out, another screen asking, a login in between.
+  it.each([
+    ['five answers at once', [['a', 5]], 1],
+    ['the same screen asking again after the shopper backed out', [['a', 1], ['open'], ['back'], ['a', 2]], 1],
+    ['another screen asking after the shopper backed out', [['a', 1], ['open'], ['back'], ['b', 1]], 2],
+    ['the same screen after the shopper logged in and the session died again', [['a', 1], ['open'], ['login'], ['back'], ['a', 1]], 2],
+  ] as Array<[string, Array<[string, number?]>, number]>)('%s: %i login screen(s)', async (_name, steps, screens) => {
+    const f = fakeCtx({ store: { isLogin: true }, script: { 'x/now': fail('请先登录', 10000) } })
+    const views: Record<string, ReturnType<typeof f.ctx.Network.forScreen>> = { a: f.ctx.Network.forScreen({}), b: f.ctx.Network.forScreen({}) }
+    for (const [step, n = 0] of steps) {
+      if (step === 'open') await vi.advanceTimersByTimeAsync(1000)
+      else if (step === 'back') { f.ctx.nav.navigateBack(); await vi.advanceTimersByTimeAsync(0) }
+      else if (step === 'login') await f.ctx.storage.set('isLogin', true)
+      // 'a' or 'b': that screen sends n requests, all answered with 10000.
+      else await Promise.all(Array.from({ length: n }, () => views[step]!.get('x/now').catch(() => {})))
+    }
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.rec.navs.filter((n) => n.url === LOGIN_PATH)).toHaveLength(screens)
+  })
+
+  it('an answer that comes after the login screen opened, to a request sent before, neither opens another nor undoes a new login', async () => {
+    let late!: () => void
+    const { ctx, rec, store } = fakeCtx({
+      store: { isLogin: true },
+      script: { 'x/slow': () => new Promise((r) => { late = () => r(fail('请先登录', 10000)) }), 'x/now': fail('请先登录', 10000) },
+    })
+    const slow = ctx.Network.get('x/slow').catch(() => {})
+    await ctx.Network.get('x/now').catch(() => {})
+    await vi.advanceTimersByTimeAsync(1000)
+    await ctx.storage.set('isLogin', true) // the shopper logged in
+    ctx.nav.navigateBack()
+    late()
+    await slow
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(rec.navs.filter((n) => n.url === LOGIN_PATH)).toHaveLength(1)
+    expect(store.isLogin).toBe(true)
+  })
+
+  it('opens no second login screen over one already on top', async () => {
+    const { ctx, rec } = fakeCtx({ script: { 'x/now': fail('请先登录', 10000) } })
+    ctx.nav.navigateTo(LOGIN_PATH)
+    await ctx.Network.get('x/now').catch(() => {})
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(rec.navs).toEqual([{ op: 'navigateTo', url: LOGIN_PATH }])
+  })
+
+  it('drops the loading indicator of a screen that ends while its request hangs; the late answer shows nothing', async () => {
+    let answer!: () => void
+    const { ctx, rec } = fakeCtx({ script: { 'x/hang': () => new Promise((r) => { answer = () => r(fail('库存不足', 601)) }), 'x/other': fail('别的', 601) } })
+    const owner = {}
+    const gone = ctx.Network.forScreen(owner).get('x/hang').then(() => 'ok', () => 'failed')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rec.loading).toBe(1)
+    ctx.Network.release(owner)
+    expect(rec.loading).toBe(0)
+    // The screen below asks in the meantime: its indicator is not taken down by the late answer.
+    const below = ctx.Network.forScreen({})
+    const other = below.get('x/other').catch(() => {})
+    answer()
+    expect(await gone).toBe('failed')
+    await other
+    expect(rec.toasts.map((t) => t.title)).toEqual(['别的'])
+  })
+
   it('keeps passwords, SMS codes and sign-in tokens out of its log line', async () => {
     const { ctx, rec } = fakeCtx({ script: { 'user/login/password': ok('tok') } })
     await ctx.Network.post('user/login/password', { mobile: '13800000001', password: 'hunter22', verificationCode: '123456', identityToken: 'idt', code: 'wx-code' })

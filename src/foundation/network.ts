@@ -1,6 +1,8 @@
 // The one request client of the app. Every exchange with the shop server goes through `request`:
 // it completes the address, shows and hides the loading indicator, sends, and judges the envelope's code.
-import type { FeedbackService, LogService, NavService, TimersService } from '@/platform/types'
+import type { FeedbackService, LogService, NavService, StorageService, TimersService } from '@/platform/types'
+import { NETWORK_TIMEOUT_MS } from '@/platform/settings'
+import { readKey, writeKey } from './keys'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Fields = Record<string, unknown> | unknown[]
@@ -40,9 +42,11 @@ export interface NetworkDeps {
   nav: NavService
   timers: TimersService
   log: LogService
+  /** Where the login state lives; a login-required answer clears it. */
+  storage?: Pick<StorageService, 'get' | 'set' | 'setSync'>
 }
 
-export const TIMEOUT_MS = 60000
+export const TIMEOUT_MS = NETWORK_TIMEOUT_MS
 export const LOGIN_PATH = 'pageMine/login/login'
 /** Toast for a refusal whose body carries no text of its own. */
 export const NO_MSG_TEXT = '网络异常，请稍后再试'
@@ -81,6 +85,9 @@ function parseBody(text: string | undefined): Envelope | undefined {
   }
 }
 
+/** Whatever a request is sent on behalf of: the page entry of the screen that sent it. */
+export type RequestOwner = object
+
 export class Network {
   readonly config: Required<Omit<RequestSettings, 'url' | 'load' | 'requestId'>> & { Cookie: string[] }
   /** Both hooks are empty in this app; kept so a build can observe or replace traffic. */
@@ -88,6 +95,21 @@ export class Network {
     request?: (s: RequestSettings) => void
     response?: (a: Answer) => Answer | void
   } = {}
+  /** The screen this view of the client sends for; undefined for the app's own requests. */
+  readonly owner: RequestOwner | undefined = undefined
+  private shared: {
+    /** Screens that have ended: answers for them are no longer shown. */
+    gone: WeakSet<RequestOwner>
+    /** Which screen the loading indicator is up for. */
+    loadingFor: RequestOwner | undefined
+    sent: number
+    /** A login screen is to open (one second after a login-required answer). */
+    loginPending: boolean
+    /** Requests sent up to this number belong to a session the last login screen was opened for. */
+    loginOpenedAt: number
+    /** The screen whose login-required answer opened the last login screen. */
+    loginFor: RequestOwner | undefined
+  }
 
   constructor(private deps: NetworkDeps) {
     this.config = {
@@ -98,6 +120,28 @@ export class Network {
       dataType: 'json',
       Cookie: [],
     }
+    this.shared = { gone: new WeakSet(), loadingFor: undefined, sent: 0, loginPending: false, loginOpenedAt: 0, loginFor: undefined }
+  }
+
+  /** The client as one screen uses it: its requests are tagged with the screen, see `release`. */
+  forScreen(owner: RequestOwner): Network {
+    const view = Object.create(this) as Network
+    Object.defineProperty(view, 'owner', { value: owner })
+    return view
+  }
+
+  /**
+   * The screen has ended. A loading indicator up for it goes away at once (a request that hangs
+   * must not block the screen below), and its answers, when they come, show nothing: no toast,
+   * no indicator change, no login screen. The caller's promise still settles.
+   */
+  release(owner: RequestOwner): void {
+    const sh = this.shared
+    sh.gone.add(owner)
+    if (sh.loadingFor === owner) {
+      sh.loadingFor = undefined
+      this.deps.feedback.hideLoading()
+    }
   }
 
   get<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'GET' }) }
@@ -105,11 +149,19 @@ export class Network {
   put<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'PUT' }) }
   delete<T = any>(url: string, data?: Fields, load?: boolean, more?: Partial<RequestSettings>) { return this.request<T>({ ...more, url, data, load, method: 'DELETE' }) }
 
+  private live(): boolean {
+    return this.owner === undefined || !this.shared.gone.has(this.owner)
+  }
+
   async request<T = any>(settings: RequestSettings): Promise<Answer<T>> {
-    const { feedback, log, timers, nav, transport } = this.deps
-    const quiet = settings.load === true
+    const { feedback, log, timers, transport } = this.deps
+    const sh = this.shared
+    // A screen that has ended shows no indicator for what it still sends.
+    const quiet = settings.load === true || !this.live()
+    const seq = ++sh.sent
     if (!quiet) {
       feedback.showLoading({ title: '加载中', mask: true })
+      sh.loadingFor = this.owner
       log.log('出现加载框')
     }
     const baseUrl = settings.baseUrl ?? this.config.baseUrl
@@ -147,19 +199,53 @@ export class Network {
     let answer: Answer<T> = { statusCode: raw.statusCode, header: raw.header, data: parseBody(raw.text) as Envelope<T> | undefined, errMsg: raw.errMsg, config: merged }
     const replaced = this.interceptor.response?.(answer)
     if (replaced) answer = replaced as Answer<T>
-    if (!quiet) feedback.hideLoading()
+    const live = this.live()
+    if (!quiet && live) {
+      feedback.hideLoading()
+      sh.loadingFor = undefined
+    }
 
     const env = answer.data
     if (!env) throw answer
     if (env.code === 200) return answer
     const msg = typeof env.msg === 'string' && env.msg !== '' ? env.msg : NO_MSG_TEXT
     if (env.code === 10000) {
-      feedback.toast({ title: msg, icon: 'none', duration: 1000, mask: true })
-      timers.setTimeout(() => nav.navigateTo(LOGIN_PATH), 1000)
-    } else {
+      this.loginRequired(seq, live)
+      if (live) feedback.toast({ title: msg, icon: 'none', duration: 1000, mask: true })
+    } else if (live) {
       feedback.toast({ title: msg, icon: 'none', mask: true })
     }
     throw answer
+  }
+
+  /**
+   * A login-required answer. The session is gone, so the client's login state goes with it (as a
+   * logout leaves it: `token` empty, `isLogin` false, the other keys kept), and screens draw their
+   * logged-out state instead of asking again. However many such answers come together, one login
+   * screen opens; and a screen that already sent the shopper to log in, and got them back without
+   * a login, does not send them there again by itself.
+   */
+  private loginRequired(seq: number, live: boolean): void {
+    const { storage, timers, nav, log } = this.deps
+    const sh = this.shared
+    // Sent before the last login screen opened: that screen already answers for it.
+    if (seq <= sh.loginOpenedAt) return
+    const wasLoggedIn = storage ? readKey(storage, 'isLogin') : true
+    if (storage) {
+      writeKey(storage, 'token', '').catch(() => log.log('登录信息清除失败'))
+      writeKey(storage, 'isLogin', false).catch(() => log.log('登录状态保存失败'))
+    }
+    if (!live || sh.loginPending) return
+    if (!wasLoggedIn && sh.loginFor === this.owner && sh.loginOpenedAt > 0) return
+    sh.loginPending = true
+    const owner = this.owner
+    timers.setTimeout(() => {
+      sh.loginPending = false
+      if (nav.currentPath() === LOGIN_PATH) return
+      sh.loginOpenedAt = sh.sent
+      sh.loginFor = owner
+      nav.navigateTo(LOGIN_PATH)
+    }, 1000)
   }
 }
 

@@ -109,6 +109,25 @@ describe('paged list', () => {
     expect(list.upOption.page.num).toBe(3)
   })
 
+  it.each([
+    ['the first page', 0, [1, 1], 10],
+    ['a later page', 1, [1, 2, 2], 20],
+  ])('a failed %s: the footer retry asks for the same page once, and only while it has failed', async (_n, before, asked, held) => {
+    let failing = true
+    const { list, pagesAsked } = setup({ [PATH]: pagedServer(30, 10, (num) => (num === before + 1 && failing ? fail('服务繁忙') : undefined)) })
+    for (let i = 0; i <= before; i++) { void list.upCallback(); await vi.advanceTimersByTimeAsync(300) }
+    expect(list.state.status).toBe('error')
+    failing = false
+    void list.retry()
+    void list.retry()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(pagesAsked()).toEqual(asked)
+    expect(list.items).toHaveLength(held)
+    expect(list.state.status).toBe('idle')
+    await list.retry()
+    expect(pagesAsked()).toEqual(asked)
+  })
+
   it('pull-down after three pages empties the list at once and starts over at page 1', async () => {
     const { list, pagesAsked } = setup({ [PATH]: pagedServer(50) })
     for (let i = 0; i < 3; i++) { void list.upCallback(); await vi.advanceTimersByTimeAsync(300) }

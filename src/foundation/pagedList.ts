@@ -29,6 +29,8 @@ export const PAGE_END_DELAY_MS = 300
 export const TEXT_LOADING = '上拉加载...'
 export const TEXT_NO_MORE = '-- 客官！我是有底线的 --'
 export const EMPTY_TIP = '~ 空空如也 ~'
+/** The footer after a failed page: a tap asks for the same page again. */
+export const TEXT_RETRY = '加载失败，点击重试'
 
 export interface PageSpec { num: number; size: number }
 
@@ -140,6 +142,8 @@ export interface PagedList<T> {
   resetUpScroll(): Promise<void>
   /** After a failure: the user scrolled again, so the view may ask for the page once more. */
   clearError(): void
+  /** The footer's retry after a failure: the same page once more. Ignored unless the last page failed. */
+  retry(): Promise<void>
   /** Stops pending ends; call from the screen's onUnload. */
   dispose(): void
 }
@@ -296,12 +300,25 @@ export function createPagedList<T = unknown>(ctx: Pick<Ctx, 'timers' | 'log'>, o
     triggerDownScroll: downCallback,
     resetUpScroll,
     clearError() { if (state.status === 'error') state.status = 'idle' },
+    retry() {
+      if (state.status !== 'error') return Promise.resolve()
+      state.status = 'idle'
+      return upCallback()
+    },
     dispose() {
       generation++
       ctx.timers.clearTimeout(endTimer)
       endTimer = undefined
     },
   }
+}
+
+/**
+ * A screen shown again (back from the login screen its load sent the shopper to, or from anywhere
+ * else) asks once more for the pages that failed, so a healed session does not leave empty tabs.
+ */
+export function retryFailed(lists: Iterable<Pick<PagedList<unknown>, 'state' | 'retry'>>): void {
+  for (const l of lists) if (l.state.status === 'error') void l.retry()
 }
 
 export interface TabbedLists<T> {

@@ -157,15 +157,25 @@ describe('group and flash-sale records', () => {
   })
 })
 
-describe('a failed buy says its money came back', () => {
+describe('group records: the refund of a failed snap-up', () => {
   it.each([
-    [5, 4800, 0, '已退款￥48.00'],
-    [5, 4800, 200, '已退款￥48.00 + 2.00代金券'],
-    [5, 0, 500, '已退款5.00代金券'],
+    [5, 4800, 0, '已退款：￥48.00已退回钱包余额'],
+    [5, 4800, 1000, '已退款：￥48.00已退回钱包余额，10.00代金券已退回'],
+    [5, 0, 2000, '已退款：20.00代金券已退回'],
     [5, 0, 0, ''],
     [3, 4800, 0, ''],
-    [2, 4800, 0, ''],
-  ])('status %i, paid %i, vouchers %i: %j', (status, salesPrice, voucherAmount, text) => {
-    expect(refundText({ status, salesPrice, voucherAmount })).toBe(text)
+    [2, 4800, 1000, ''],
+    ['5', '4800', null, '已退款：￥48.00已退回钱包余额'],
+  ])('status %s paying %s with %s vouchers: "%s"', (status, salesPrice, voucherAmount, text) => {
+    expect(refundText({ status, salesPrice, voucherAmount } as never)).toBe(text)
+  })
+
+  it.each([
+    [1, 200, '已退款：￥48.00已退回钱包余额，2.00代金券已退回'],
+    [5, 0, '已退款：￥48.00已退回预充值'],
+    [4, 0, '已退款：￥48.00将于24小时后退回钱包余额'],
+    [9, 0, '已退款：￥48.00已退回钱包余额'],
+  ])('refunded to %i (vouchers %i): %j', (refundTo, voucherAmount, text) => {
+    expect(refundText({ status: 5, salesPrice: 4800, voucherAmount, refundTo })).toBe(text)
   })
 })

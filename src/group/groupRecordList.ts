@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { createPagedList, TEXT_LOADING, type PageSpec } from '@/foundation/pagedList'
+import { createPagedList, retryFailed, TEXT_LOADING, type PageSpec } from '@/foundation/pagedList'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
 import { res } from '@/foundation/res'
 import { asset } from '@/foundation/assets'
@@ -26,6 +26,9 @@ export interface GroupRecord {
   salesPrice?: number
   /** fen, vouchers used */
   voucherAmount?: number
+  /** fen given back when the order failed, and where: 1 the wallet, 5 the pre-recharge */
+  refundAmount?: number
+  refundTo?: number
   createTime?: number | string
 }
 
@@ -52,20 +55,22 @@ export function orderStatus(status: unknown): string {
   return STATUS_TEXT[Number(status)] ?? ''
 }
 
-const STATUS_FAILED = 5
+/** `status` of a snap-up that failed: the shop has given the money back (wallet) with the vouchers. */
+export const FAILED_STATUS = 5
 
-/**
- * A failed buy has its money and vouchers given back: the card says so beside what was paid, so
- * that "实付金额" is not read as money still held. Empty for every other state.
- */
-export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount'>): string {
-  if (Number(r.status) !== STATUS_FAILED) return ''
+/** The refund line of a failed record ('' for the others): what came back, and where. */
+export function refundText(r: Pick<GroupRecord, 'status' | 'salesPrice' | 'voucherAmount' | 'refundTo'>): string {
+  if (Number(r.status) !== FAILED_STATUS) return ''
   const paid = Number(r.salesPrice) || 0
   const vouchers = Number(r.voucherAmount) || 0
-  if (paid <= 0 && vouchers <= 0) return ''
-  const parts = [paid > 0 ? `￥${moneyFilte(paid)}` : '', vouchers > 0 ? `${moneyFilte(vouchers)}代金券` : ''].filter(Boolean)
-  return `已退款${parts.join(' + ')}`
+  const parts: string[] = []
+  // Where the money goes, when the shop says: the pre-recharge, or the wallet after a day's hold.
+  if (paid > 0) parts.push(`￥${moneyFilte(paid)}${REFUND_TO[Number(r.refundTo)] ?? '已退回钱包余额'}`)
+  if (vouchers > 0) parts.push(`${moneyFilte(vouchers)}代金券已退回`)
+  return parts.length ? `已退款：${parts.join('，')}` : ''
 }
+
+const REFUND_TO: Record<number, string> = { 4: '将于24小时后退回钱包余额', 5: '已退回预充值' }
 
 export const timeFilte = (t: unknown) => dateFormat('YYYY-mm-dd HH:MM:SS', t)
 
@@ -167,7 +172,6 @@ export function createGroupRecord(ctx: Ctx, i: number) {
     downCallback: list.downCallback,
     upCallback: list.upCallback,
     orderStatus,
-    refundText,
     itemClick,
     payClick,
     zeroPay,
@@ -207,6 +211,10 @@ export function createGroupRecordList(ctx: Ctx) {
     ctx.events.on(GROUP_ORDER_EVENT, reloadAll)
   }
 
+  function onShow() {
+    retryFailed(records.map((r) => r.list))
+  }
+
   function onUnload() {
     ctx.events.off(GROUP_ORDER_EVENT)
     for (const r of records) r.dispose()
@@ -221,5 +229,5 @@ export function createGroupRecordList(ctx: Ctx) {
     if (source === 'touch' || source === 'autoplay') state.tabIndex = index
   }
 
-  return { state, records, onLoad, onUnload, tabChange, swiperChange }
+  return { state, records, onLoad, onShow, onUnload, tabChange, swiperChange }
 }

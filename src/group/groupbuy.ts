@@ -77,6 +77,31 @@ export function openingText(activity: Pick<GrouponActivity, 'rechargeAmount' | '
   return `还需预充值${moneyFilte(activity.rechargeAmount)}元 ，\n参与购买“${activity.name}”。`
 }
 
+/**
+ * The opening confirmation of the group-buy tab and of the one-key screen: "confirm" opens the
+ * activity in `state.groupId` and then reloads the screen's activities; a failure leaves them as
+ * they are. Either answer closes the popup.
+ */
+export function createOpening(ctx: Ctx, state: { groupId: number; activitedShow: boolean }, reload: () => Promise<unknown>) {
+  async function activitedConfirm() {
+    state.activitedShow = false
+    if (state.groupId === 0) return
+    try {
+      await ctx.Network.post(ctx.Api.url.groupon.openGroupon, { grouponId: state.groupId })
+    } catch {
+      ctx.log.log('开启团购活动失败', state.groupId)
+      return
+    }
+    await reload()
+  }
+
+  function activitedCancel() {
+    state.activitedShow = false
+  }
+
+  return { activitedConfirm, activitedCancel }
+}
+
 /** The banner tap rule (also the home tab's): 2 = a good, 3 = a web page, anything else = nothing. */
 export function bannerTarget(banner: Pick<Banner, 'linkType' | 'link'>): string | undefined {
   // A banner whose link was left empty has nowhere to go.
@@ -209,22 +234,8 @@ export function createGroupbuy(ctx: Ctx) {
     toGroupActivity(activity)
   }
 
-  async function activitedConfirm() {
-    state.activitedShow = false
-    if (state.groupId === 0) return
-    try {
-      await ctx.Network.post(ctx.Api.url.groupon.openGroupon, { grouponId: state.groupId })
-    } catch {
-      ctx.log.log('开启团购活动失败', state.groupId)
-      return
-    }
-    // Opening moves money into the pre-recharge: the statistics are read again with the list.
-    await Promise.all([getGrouponList(), getMissionHome()])
-  }
-
-  function activitedCancel() {
-    state.activitedShow = false
-  }
+  // Opening moves money into the pre-recharge: the statistics are read again with the list.
+  const { activitedConfirm, activitedCancel } = createOpening(ctx, state, () => Promise.all([getGrouponList(), getMissionHome()]))
 
   function bannerClick(banner: Banner) {
     const to = bannerTarget(banner)

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { TimerId } from '@/platform/types'
 import { hidePrivacy, moneyFilte } from '@/foundation/filters'
-import { openingText } from './groupbuy'
+import { createOpening, openingText } from './groupbuy'
 
 export const ADDRESS_LIST_PATH = 'pageMine/address/addressList'
 export const BIND_ADDRESS = 'bindAddress'
@@ -204,21 +204,7 @@ export function createOnlyKeyGroupBuy(ctx: Ctx) {
     state.activitedShow = true
   }
 
-  async function activitedConfirm() {
-    state.activitedShow = false
-    if (state.groupId === 0) return
-    try {
-      await ctx.Network.post(ctx.Api.url.groupon.openGroupon, { grouponId: state.groupId })
-    } catch {
-      ctx.log.log('开启团购活动失败', state.groupId)
-      return
-    }
-    await getGrouponAuto()
-  }
-
-  function activitedCancel() {
-    state.activitedShow = false
-  }
+  const { activitedConfirm, activitedCancel } = createOpening(ctx, state, getGrouponAuto)
 
   function onLoad() {
     ctx.events.on(BIND_ADDRESS, (value) => { if (isObject(value)) fillAddress(value) })

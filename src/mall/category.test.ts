@@ -144,3 +144,31 @@ describe('category tab', () => {
     ])
   })
 })
+
+describe('category tab: empty levels', () => {
+  const script = (firstLevel: unknown, kids: Record<string, unknown>) => ({
+    'goods/category/listCategory': (req: SentRequest) => (req.query.pid === '0' ? firstLevel : ok(kids[req.query.pid] ?? [])),
+  }) as never
+
+  it.each([
+    ['an empty first level', ok([]), {}, true, false],
+    ['a failed first level (nothing is known)', fail('服务繁忙'), {}, false, false],
+    ['a first category without children', ok(first), { 1: [] }, false, true],
+    ['a first category with children', ok(first), children, false, false],
+  ])('%s: "暂无分类" %s, empty children %s', async (_n, firstLevel, kids, leftEmpty, rightEmpty) => {
+    const { m } = setup({}, script(firstLevel, kids))
+    m.onLoad()
+    await vi.runAllTimersAsync()
+    expect([m.leftEmpty(), m.state.rightEmpty]).toEqual([leftEmpty, rightEmpty])
+  })
+
+  it('the empty word goes when a category with children is chosen', async () => {
+    const { m } = setup({}, script(ok(first), { 1: [], 2: children[2] }))
+    m.onLoad()
+    await vi.runAllTimersAsync()
+    expect(m.state.rightEmpty).toBe(true)
+    m.leftClick(1, 2)
+    await vi.runAllTimersAsync()
+    expect([m.state.rightEmpty, m.state.rightCategory.length]).toEqual([false, 2])
+  })
+})

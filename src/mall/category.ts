@@ -36,6 +36,10 @@ export function createCategory(ctx: Ctx) {
     currentColor: colors.c_main,
     defaultBackground: colors.c_f1,
     currentBackground: colors.c_white,
+    /** The first level has answered. */
+    leftLoaded: false,
+    /** The chosen category's children have answered, and there are none. */
+    rightEmpty: false,
   })
 
   /** Parent whose children the right column is waiting for; an answer for another parent is late. */
@@ -61,6 +65,7 @@ export function createCategory(ctx: Ctx) {
     return ctx.Network.get(ctx.Api.url.ware.category, { pid: 0 }).then(
       (a) => {
         state.leftCategory = records(payload(a), toCategory)
+        state.leftLoaded = true
         if (!state.leftCategory.length) return
         // A hand-over stored before the first level arrived is honoured now: the tab's first
         // show came before this answer and could not use it.
@@ -78,6 +83,7 @@ export function createCategory(ctx: Ctx) {
         // Two quick taps on the left column: only the children of the last one chosen are shown.
         if (wantedPid !== id) return
         state.rightCategory = records(payload(a), toCategory)
+        state.rightEmpty = state.rightCategory.length === 0
       },
       (a) => ctx.log.log('二级分类请求失败', a?.data ?? a?.errMsg),
     )
@@ -100,8 +106,12 @@ export function createCategory(ctx: Ctx) {
     ctx.nav.navigateTo('pageMall/wares/wareSearch')
   }
 
+  /** The first level answered with nothing: the tab says so instead of standing blank. */
+  const leftEmpty = () => state.leftLoaded && state.leftCategory.length === 0
+
   return {
     state,
+    leftEmpty,
     getLeftData,
     getRightData,
     leftClick,

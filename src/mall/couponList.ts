@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
-import { createPagedList } from '@/foundation/pagedList'
+import { createPagedList, retryFailed } from '@/foundation/pagedList'
 import { dateFormat, moneyFilte } from '@/foundation/filters'
 import { res } from '@/foundation/res'
 import { asset } from '@/foundation/assets'
@@ -125,6 +125,10 @@ export function createCouponList(ctx: Ctx) {
     tabChange(state.orderStatus)
   }
 
+  function onShow() {
+    retryFailed(tabLists.map((t) => t.list))
+  }
+
   function onUnload() {
     for (const t of tabLists) t.dispose()
   }
@@ -146,5 +150,5 @@ export function createCouponList(ctx: Ctx) {
     ctx.nav.navigateTo('pages/web/web?url=' + ctx.Api.url.h5.invitationRules)
   }
 
-  return { state, tabLists, onLoad, onUnload, tabChange, swiperChange, couponInfo, onNavigationBarButtonTap }
+  return { state, tabLists, onLoad, onShow, onUnload, tabChange, swiperChange, couponInfo, onNavigationBarButtonTap }
 }

@@ -72,6 +72,28 @@ describe('shopping cart: load and reload', () => {
   })
 })
 
+describe('shopping cart: the empty cart', () => {
+  it.each([
+    ['no lines', ok({ list: [] }), true],
+    ['a list of the wrong shape', ok({ list: 'x' }), true],
+    ['one line', ok({ list: [{ cartId: 1, status: 1 }] }), false],
+    ['no answer yet (a failed first load)', fail('服务繁忙'), false],
+  ])('%s: empty %s', async (_n, reply, empty) => {
+    const t = await open([], { [LIST]: reply })
+    expect(t.m.isEmpty()).toBe(empty)
+  })
+
+  it('deleting the last line empties the cart, and "去逛逛" leads to the home tab', async () => {
+    const t = await open([line()], { [LIST]: [ok({ list: [line()] }), ok({ list: [] })] })
+    expect(t.m.isEmpty()).toBe(false)
+    await t.m.deleteClick(t.m.state.cartList[0])
+    await flush()
+    expect(t.m.isEmpty()).toBe(true)
+    t.m.goShopping()
+    expect(t.rec.navs).toEqual([{ op: 'switchTab', url: 'pages/main/home' }])
+  })
+})
+
 describe('shopping cart: total and select-all', () => {
   // lines: [salesPrice, quantity, status]; ticked: indexes ticked one by one
   it.each([

@@ -32,6 +32,7 @@ export const DELETE_TEXT = '删除'
 export const CONFIRM_PATH = 'pageMine/order/orderConfirm'
 export const DETAILS_PATH = 'pageMall/wares/wareDetails'
 export const REFRESH_EVENT = 'refreshCartList'
+export const HOME_PATH = 'pages/main/home'
 
 const num = (v: unknown) => {
   const n = Number(v)
@@ -91,6 +92,8 @@ export function createShoppingCart(ctx: Ctx) {
     upOption: { use: false, auto: false },
     /** Text of the main button. */
     submit: SETTLE_TEXT,
+    /** A cart answer has arrived (until then an empty list is not yet an empty cart). */
+    loaded: false,
   })
 
   function onLoad() {
@@ -125,6 +128,7 @@ export function createShoppingCart(ctx: Ctx) {
       // bottom bar starts again from the fresh lines (none ticked unless the server says so).
       if (lines.some((l) => l.isCheck)) Object.assign(state, totals(lines))
       else { state.allPrice = 0; state.isAll = false }
+      state.loaded = true
       return { list: lines }
     },
     onError: (e) => ctx.log.log('购物车列表加载失败', (e as { data?: unknown })?.data),
@@ -205,6 +209,14 @@ export function createShoppingCart(ctx: Ctx) {
   }
 
   /** A tap on a line's picture or name opens its good. */
+  /** The shop holds no line for this shopper: the screen shows the empty cart instead of a bar with nothing to buy. */
+  const isEmpty = () => state.loaded && state.cartList.length === 0
+
+  /** The empty cart's "去逛逛": back to the mall's home tab. */
+  function goShopping() {
+    ctx.nav.switchTab(HOME_PATH)
+  }
+
   function bindClick(line: CartLine) {
     if (!line.goodsId) return
     ctx.nav.navigateTo(`${DETAILS_PATH}?wareId=${line.goodsId}`)
@@ -238,6 +250,8 @@ export function createShoppingCart(ctx: Ctx) {
     amount,
     allClick,
     bindClick,
+    isEmpty,
+    goShopping,
     settlement,
     moneyFilte,
   }

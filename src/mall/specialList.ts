@@ -3,12 +3,9 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
-import { asset } from '@/foundation/assets'
-import { moneyFilte } from '@/foundation/filters'
 import { colors } from '@/foundation/res'
-import { createPagedList, type PagedList } from '@/foundation/pagedList'
-import { asNum, asText, goodsPage, payload, type GoodsPage, records, type Good } from './components/records'
-import { openWareDetails } from './preview'
+import { asNum, asText, payload, records } from './components/records'
+import { createGoodsGrid } from './components/goodsGrid'
 
 export interface SpecialTab {
   name: string
@@ -28,13 +25,12 @@ export const SPECIAL_TABS: readonly SpecialTab[] = [
 export const FIRST_TAB_DELAY_MS = 500
 
 export function createSpecialList(ctx: Ctx) {
-  const wareList: Good[] = []
-  const list: PagedList<Good> = createPagedList<Good>(ctx, {
-    items: wareList,
-    upOption: { noMoreSize: 4, empty: { icon: asset('pageMall/static/ic_not_wares.png'), tip: '暂无数据' }, page: { num: 1, size: 10 } },
-    load: (page) => getGoodsList(page.num, page.size),
-    onError: (a) => ctx.log.log('专区商品请求失败', (a as { data?: unknown })?.data),
+  const grid = createGoodsGrid(ctx, {
+    emptyTip: '暂无数据',
+    failed: '专区商品请求失败',
+    filter: () => (state.tabs[state.tabIndex] ?? state.tabs[0]).filter,
   })
+  const list = grid.list
   const state = reactive({
     title: '',
     tabStatus: 0,
@@ -43,9 +39,7 @@ export function createSpecialList(ctx: Ctx) {
     activeColor: colors.c_main,
     bannerList: [] as Array<{ image: string }>,
     bannerImage: '',
-    wareList,
-    downOption: list.downOption,
-    upOption: list.upOption,
+    ...grid.stateFields,
   })
   let firstTab: TimerId | undefined
   /** A tab has been shown (its banner picture chosen). */
@@ -62,11 +56,6 @@ export function createSpecialList(ctx: Ctx) {
     )
   }
 
-  function getGoodsList(pageNum: number, pageSize: number): Promise<GoodsPage> {
-    const tab = state.tabs[state.tabIndex] ?? state.tabs[0]
-    return ctx.Network.get(ctx.Api.url.ware.goodsList, { ...tab.filter, pageNum, pageSize }).then((a) => goodsPage(payload(a)))
-  }
-
   function tabChange(index: number) {
     const tab = state.tabs[index]
     if (!tab) return
@@ -80,21 +69,11 @@ export function createSpecialList(ctx: Ctx) {
     if (banner) state.bannerImage = banner.image
   }
 
-  /** `picture`: the good's picture as the list drew it, shown by the details screen until its own arrives. */
-  function itemClick(good: Good, picture = '') {
-    openWareDetails(ctx.nav, good, picture)
-  }
-
   return {
     state,
-    list,
+    ...grid.screen,
     getBannerList,
     tabChange,
-    getGoodsList,
-    itemClick,
-    downCallback: () => list.downCallback(),
-    upCallback: () => list.upCallback(),
-    moneyFilte,
     onLoad(query: Query) {
       state.title = asText(query?.titieText)
       state.tabStatus = asNum(query?.tabStatus)

@@ -289,6 +289,46 @@ describe('flash-sale phase and countdown', () => {
 describe('buying', () => {
   // The gates in their order: login, then real name (group goods), then the flash-sale phase.
   it.each([
+    ['a good marked sold out', goods({ status: 3, goodsSkus: [sku(11, 4)] }), true, '商品已售罄'],
+    ['a good whose SKUs have no stock', goods({ goodsSkus: [sku(11, 0), sku(12, 0)] }), true, '商品已售罄'],
+    ['a flash sale not started', seckill(DAY, DAY), false, '秒杀活动还未开始'],
+    ['a flash sale that has ended', seckill(-2 * DAY, DAY), false, '秒杀活动已经结束'],
+    ['a good in stock', goods(), false, ''],
+    ['a running flash sale', seckill(-1000, DAY), false, ''],
+  ])('the buy state of %s: sold out %s, reason "%s"; a blocked tap only toasts the reason', async (_n, payload, soldOut, reason) => {
+    const { m, rec } = await open(payload, { store: loggedIn })
+    expect([m.soldOut(), m.buyBlock()]).toEqual([soldOut, reason])
+    m.buyNow()
+    if (m.kind().cart) m.addCart()
+    if (reason) {
+      expect(m.state.dialog).toBe(false)
+      expect(new Set(rec.toasts.map((t) => t.title))).toEqual(new Set([reason]))
+    } else {
+      expect(m.state.dialog).toBe(true)
+    }
+  })
+
+  it.each([
+    ['an off-shelf good', fail('商品已下架', 500), '商品已下架', false],
+    ['a missing good', fail('商品不存在', 404), '商品不存在', false],
+    ['no answer at all', 'drop' as const, '商品详情加载失败', true],
+  ])('%s: the screen says why and offers a way back instead of standing blank', async (_n, reply, text, canRetry) => {
+    const { m, rec } = await open(null, { store: loggedIn, script: { 'goods/detail': reply } })
+    expect([m.shown(), m.state.failText, m.state.canRetry]).toEqual([false, text, canRetry])
+    m.goBack()
+    m.goHome()
+    expect(rec.navs).toEqual([{ op: 'navigateBack', delta: 1 }, { op: 'switchTab', url: 'pages/main/home' }])
+  })
+
+  it('a retry after a failed answer loads the good and clears the failure', async () => {
+    const { m, sent } = await open(null, { store: loggedIn, script: { 'goods/detail': ['drop', ok(goods())] } })
+    expect(m.state.canRetry).toBe(true)
+    await m.retry()
+    expect(sent.filter((r) => r.path === 'goods/detail')).toHaveLength(2)
+    expect([m.loaded(), m.state.failText]).toEqual([true, ''])
+  })
+
+  it.each([
     ['logged out, even for an uncertified group buyer', goods({ type: 3 }), { identityCertify: 0 }, 'login'],
     ['logged out before a sale that has not started', seckill(DAY, DAY), {}, 'login'],
     ['an uncertified group buyer', goods({ type: 3 }), { ...loggedIn, identityCertify: 0 }, 'realName'],

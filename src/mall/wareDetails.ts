@@ -53,6 +53,8 @@ export interface GoodsInfo {
   goodsId: number
   type: number
   name: string
+  /** 3 = sold out. */
+  status: number
   images: string[]
   image: string
   /** Fen; hundredths of a point for points goods. */
@@ -93,7 +95,7 @@ const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object'
 const flag = (v: unknown): boolean => Boolean(v) && v !== '0' && v !== 'false'
 
 export function emptyGoods(): GoodsInfo {
-  return { goodsId: 0, type: 0, name: '', images: [], image: '', salesPrice: 0, price: 0, unit: '', content: '', showCoupon: false, grouponTip: '', maxBuy: 0, serverTime: 0, validTimeStart: 0, validTimeEnd: 0, goodsSkus: [] }
+  return { goodsId: 0, type: 0, name: '', status: 0, images: [], image: '', salesPrice: 0, price: 0, unit: '', content: '', showCoupon: false, grouponTip: '', maxBuy: 0, serverTime: 0, validTimeStart: 0, validTimeEnd: 0, goodsSkus: [] }
 }
 
 /** Reads the `goodsDetail` payload; whatever is missing or of the wrong kind becomes empty. */
@@ -107,6 +109,7 @@ export function toGoodsInfo(payload: unknown): GoodsInfo {
     // A kind this app does not know is sold like an ordinary good.
     type: KINDS[type] ? type : ORDINARY,
     name: str(p.name),
+    status: num(p.status),
     images: images.length ? images : image ? [image] : [],
     image,
     salesPrice: num(p.salesPrice),
@@ -140,6 +143,17 @@ export const two = (n: number): string => String(Math.max(0, n)).padStart(2, '0'
 function answerCode(e: unknown): unknown {
   return (e as { data?: { code?: unknown } } | null)?.data?.code
 }
+function answerMsg(e: unknown): string {
+  return str((e as { data?: { msg?: unknown } } | null)?.data?.msg).trim()
+}
+
+export const SOLD_OUT_STATUS = 3
+/** Why a good cannot be bought now. */
+export const SOLD_OUT_TEXT = '商品已售罄'
+export const NOT_STARTED_TEXT = '秒杀活动还未开始'
+export const ENDED_TEXT = '秒杀活动已经结束'
+/** The details could not be had and the server said nothing (no answer at all). */
+export const LOAD_FAILED_TEXT = '商品详情加载失败'
 
 export function createWareDetails(ctx: Ctx) {
   const state = reactive({
@@ -169,6 +183,10 @@ export function createWareDetails(ctx: Ctx) {
     isLogin: false,
     identityCertify: 0,
     inviterId: 0,
+    /** The details could not be shown: the server's word (e.g. "商品已下架") or LOAD_FAILED_TEXT. */
+    failText: '',
+    /** The failure was the network's: loading again may help. */
+    canRetry: false,
   })
 
   /** The real-name popup ("应政策要求，请完成实名认证"); its confirm opens certification. */
@@ -269,18 +287,25 @@ export function createWareDetails(ctx: Ctx) {
       payload = answer.data?.data
     } catch (e) {
       if (!alive) return
-      // A failed load leaves the screen as it has always been: empty, the preview gone with it.
+      // A failed load drops the preview: what the list showed may no longer hold.
       dropPreview()
       if (answerCode(e) === 10000) {
         ctx.log.log('未登录')
         later(BACK_AFTER_LOGIN_MS, () => ctx.nav.navigateBack())
       } else {
         ctx.log.log('获取商品详情失败', state.wareId)
+        // An off-shelf or missing good, or no answer: the screen says so and offers a way on
+        // instead of standing blank.
+        const msg = answerCode(e) === undefined ? '' : answerMsg(e)
+        state.failText = msg || LOAD_FAILED_TEXT
+        state.canRetry = !msg
       }
       return
     }
     // An answer that lands after the screen has gone starts nothing (no countdown without an owner).
     if (!alive) return
+    state.failText = ''
+    state.canRetry = false
     state.goodsInfo = toGoodsInfo(payload)
     // An answer without a good draws nothing, whatever the list showed.
     if (!loaded()) state.preview = null
@@ -301,6 +326,28 @@ export function createWareDetails(ctx: Ctx) {
   const isShowCoupons = () => !state.isLogin || state.goodsInfo.showCoupon
 
   // ---- the SKU selector ------------------------------------------------------------------------
+  const soldOut = () => loaded() && (state.goodsInfo.status === SOLD_OUT_STATUS || state.stockNum <= 0)
+
+  /** Why the buy buttons cannot go on now ('' when they can): sold out, or a flash sale not running. */
+  function buyBlock(): string {
+    if (!loaded()) return ''
+    if (soldOut()) return SOLD_OUT_TEXT
+    if (state.seckillTimeType === NOT_STARTED) return NOT_STARTED_TEXT
+    if (state.seckillTimeType === ENDED) return ENDED_TEXT
+    return ''
+  }
+
+  /** The failure state's ways on: back where the good was opened from, or to the home tab. */
+  function goBack() { ctx.nav.navigateBack() }
+  function goHome() { ctx.nav.switchTab('pages/main/home') }
+
+  function retry() {
+    if (!state.canRetry) return
+    state.failText = ''
+    state.canRetry = false
+    return goodsDetail()
+  }
+
   function openSku(type: number) {
     state.skuType = type
     state.alert = true
@@ -319,6 +366,7 @@ export function createWareDetails(ctx: Ctx) {
   function addCart() {
     if (!loginGate(ctx, state.isLogin)) return
     if (!loaded()) return
+    if (soldOut()) { toast(SOLD_OUT_TEXT, 2000); return }
     openSku(1)
   }
 
@@ -326,8 +374,9 @@ export function createWareDetails(ctx: Ctx) {
     if (!loginGate(ctx, state.isLogin)) return
     if (!loaded()) return
     if (state.goodsInfo.type === GROUP && !real.gate(state.identityCertify)) return
-    if (state.seckillTimeType === NOT_STARTED) { toast('秒杀活动还未开始', 2000); return }
-    if (state.seckillTimeType === ENDED) { toast('秒杀活动已经结束', 2000); return }
+    if (state.seckillTimeType === NOT_STARTED) { toast(NOT_STARTED_TEXT, 2000); return }
+    if (state.seckillTimeType === ENDED) { toast(ENDED_TEXT, 2000); return }
+    if (soldOut()) { toast(SOLD_OUT_TEXT, 2000); return }
     openSku(0)
   }
 
@@ -472,7 +521,7 @@ export function createWareDetails(ctx: Ctx) {
     addCart, buyNow, skuAddCart, skuBuyNow, goodsAddCart, shutDown, openCoupon, toLogin,
     couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone,
     real, realCancel: real.realCancel, realConfirm: real.realConfirm,
-    moneyFilte, kind, loaded, shown, two,
+    moneyFilte, kind, loaded, shown, two, soldOut, buyBlock, goBack, goHome, retry,
     onLoad, onShow, onUnload,
   }
 }

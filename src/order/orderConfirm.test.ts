@@ -151,6 +151,58 @@ describe('order confirmation', () => {
     expect(rec.navs.at(-1)?.op).toBe('redirectTo')
   })
 
+  describe('a chosen coupon', () => {
+    const coupon = (userCouponId: number, amount: number) => ({ userCouponId, amount, minPoint: 0, description: '', startTime: 0, endTime: 0 })
+    const choose = (m: Awaited<ReturnType<typeof open>>['m'], index: number, c: ReturnType<typeof coupon>) => { m.state.couponIndex = index; m.couponItemClick(c) }
+
+    it('can be dropped: its amount comes back, the row reads "未使用", and the submission carries no coupon', async () => {
+      const { m, sent } = await open({ cartIds: '[12]' }, { 'order/preOrder': ok(twoSubs()), 'order/submitOrder': ok({ list: [{ orderNo: 'C1' }] }) })
+      choose(m, 0, coupon(31, 1000))
+      choose(m, 1, coupon(32, 500))
+      expect(m.state.allPrice).toBe(13500)
+      m.dropCoupon(0)
+      const [first, second] = m.state.orderInfo!.orderList
+      expect([m.getCouponName(first), m.allOrderPrice(first), m.getCouponName(second), m.state.allPrice]).toEqual(['未使用', 10000, '满0.00减5.00', 14500])
+      m.dropCoupon(0)
+      expect(m.state.allPrice).toBe(14500)
+      await m.submitOrder()
+      const body = bodies(sent, 'order/submitOrder')[0] as Array<Record<string, unknown>>
+      expect(body.map((r) => r.userCouponId)).toEqual([undefined, 32])
+    })
+
+    it.each([
+      ['used meanwhile', '优惠券已使用', true],
+      ['out of its validity', '优惠券不在有效期内', true],
+      ['below its threshold', '未达到优惠券使用门槛', true],
+      ['another refusal', '库存不足', false],
+    ])('refused at submission as %s: dropped with a word only when the refusal is about it', async (_n, msg, dropped) => {
+      const { m, sent } = await open({ cartIds: '[12]' }, {
+        'order/preOrder': ok(twoSubs()),
+        'order/submitOrder': [fail(msg), ok({ list: [{ orderNo: 'C1' }] })],
+      })
+      choose(m, 0, coupon(31, 1000))
+      await m.submitOrder()
+      expect(m.state.orderInfo!.orderList[0].userCouponId).toBe(dropped ? undefined : 31)
+      expect(m.state.allPrice).toBe(dropped ? 15000 : 14000)
+      expect(m.state.couponNotice).toBe(dropped ? `${msg}，已取消该券，可另选或直接提交` : '')
+      // The shopper goes on: the next submission leaves without the refused coupon.
+      await m.submitOrder()
+      const second = bodies(sent, 'order/submitOrder')[1] as Array<Record<string, unknown>>
+      expect(second[0].userCouponId).toBe(dropped ? undefined : 31)
+    })
+
+    it('a refusal about coupons when none is chosen says nothing more, and a new choice clears the word', async () => {
+      const { m } = await open({ cartIds: '[12]' }, { 'order/preOrder': ok(twoSubs()), 'order/submitOrder': [fail('优惠券已使用'), fail('优惠券已使用')] })
+      await m.submitOrder()
+      expect(m.state.couponNotice).toBe('')
+      choose(m, 0, coupon(31, 1000))
+      await m.submitOrder()
+      expect(m.state.couponNotice).not.toBe('')
+      choose(m, 0, coupon(33, 800))
+      expect(m.state.couponNotice).toBe('')
+    })
+  })
+
   it('ignores the submit button while the amount to pay is below 0', async () => {
     // A pre-order whose grand total is smaller than what the coupon takes off its sub-order.
     const { m, sent } = await open({ cartIds: '[12]' }, { 'order/preOrder': ok(twoSubs({ salesPrice: 500 })) })

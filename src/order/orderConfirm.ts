@@ -61,6 +61,8 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, o
     submitOrderList: [] as CreatedOrder[],
     /** The zero-pay popup is shown. */
     zeroPayShow: false,
+    /** Why the chosen coupons were dropped (the server refused one at submission); '' = nothing to say. */
+    couponNotice: '',
   })
   const api = ctx.Api.url
   let backTimer: TimerId | null = null
@@ -148,6 +150,12 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, o
 
   function couponItemClick(coupon: unknown) {
     P.couponItemClick(state, P.normalizeCoupon(coupon), kind)
+    state.couponNotice = ''
+  }
+
+  /** The "不使用" beside a chosen coupon: the sub-order goes on without it. */
+  function dropCoupon(index: number) {
+    if (P.dropCoupon(state, index, kind)) state.couponNotice = ''
   }
   const couponDown = () => P.couponDown(state)
   const openIntegral = (index: number) => P.openIntegral(state, index, kind)
@@ -197,6 +205,12 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, o
       goToPay()
     } catch (e) {
       ctx.log.log('提交订单失败', (e as { data?: unknown })?.data)
+      // A coupon used elsewhere meanwhile (or no longer valid) would refuse every submission: it is
+      // dropped, the screen says why, and the shopper may choose another or submit without one.
+      const msg = String((e as { data?: { msg?: unknown } } | null)?.data?.msg ?? '')
+      if (msg && P.isCouponRefusal(msg) && P.dropAllCoupons(state, kind)) {
+        state.couponNotice = `${msg}，已取消该券，可另选或直接提交`
+      }
     }
   }
 
@@ -250,6 +264,7 @@ export function createOrderConfirm(ctx: Ctx, kind: P.PricingKind = P.STANDARD, o
     openCoupon,
     usableList,
     couponItemClick,
+    dropCoupon,
     couponDown,
     openIntegral,
     clickSelectedIntegral,

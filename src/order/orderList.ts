@@ -5,6 +5,7 @@ import type { Ctx } from '@/foundation/context'
 import type { Query } from '@/platform/types'
 import { res } from '@/foundation/res'
 import { createOrderTab } from './order'
+import { retryFailed } from '@/foundation/pagedList'
 
 export const ORDER_TABS = [
   { name: '全部', status: 0 },
@@ -36,6 +37,10 @@ export function createOrderList(ctx: Ctx) {
     })
   }
 
+  function onShow() {
+    retryFailed(tabLists.map((t) => t.list))
+  }
+
   function onUnload() {
     ctx.events.off('order')
     for (const t of tabLists) t.dispose()
@@ -50,5 +55,5 @@ export function createOrderList(ctx: Ctx) {
     if (e.source === 'touch' || e.source === 'autoplay') state.tabIndex = e.current
   }
 
-  return { state, tabLists, onLoad, onUnload, tabChange, swiperChange }
+  return { state, tabLists, onLoad, onShow, onUnload, tabChange, swiperChange }
 }

@@ -211,3 +211,32 @@ describe('orderPay customer service', () => {
     expect(rec.calls).toEqual(calls)
   })
 })
+
+describe('orderPay with too little balance', () => {
+  it.each([
+    ['enough', 50000, 0],
+    ['exactly enough', 12800, 0],
+    ['too little', 10000, 2800],
+    ['nothing', 0, 12800],
+  ])('a balance that is %s leaves %s fen to top up', async (_n, amount, short) => {
+    const { m } = await open({ orderNos }, { [CREATE]: payment({ amount }) })
+    expect(m.shortfall()).toBe(short)
+  })
+
+  it('before the payment is open nothing is said to be missing', async () => {
+    const { m } = await open({ orderNos }, { [CREATE]: 'drop' })
+    expect([m.state.info.amount, m.shortfall()]).toEqual([0, 0])
+  })
+
+  it('"去充值" opens the recharge screen, and back here the balance is asked again once', async () => {
+    const { m, sent, rec } = await open({ orderNos }, { [CREATE]: [payment({ amount: 10000 }), payment({ amount: 30000, serialNumber: 'P2024002' })] })
+    m.toRecharge()
+    expect(rec.navs).toEqual([{ op: 'navigateTo', url: 'pageMine/wallet/rechargeGifts' }])
+    m.onShow()
+    await flush()
+    m.onShow()
+    await flush()
+    expect(sent.filter((r) => r.path === CREATE)).toHaveLength(2)
+    expect([m.shortfall(), m.state.info.serialNumber]).toEqual([0, 'P2024002'])
+  })
+})

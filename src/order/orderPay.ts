@@ -22,6 +22,8 @@ export const PAID_BACK_MS = 1000
 export const ORDER_LIST_PATH = 'pageMine/order/orderList'
 export const GROUP_RECORD_LIST_PATH = 'pageMine/group/groupRecordList'
 
+export const RECHARGE_PATH = 'pageMine/wallet/rechargeGifts'
+
 /** Payment method codes; this screen offers the balance only. */
 export const PAY_WAY_BALANCE = 1
 
@@ -71,6 +73,8 @@ export function createOrderPay(ctx: Ctx) {
     /** The selected payment method (`payWay`); below 0 = none. */
     type: PAY_WAY_BALANCE,
     isUnLoad: false,
+    /** The buyer left for a recharge: the balance is asked again on return. */
+    recharging: false,
   })
   /** The real-name popup; its confirm opens the certification screen. */
   const real = createRealNamePopup(ctx)
@@ -93,6 +97,15 @@ export function createOrderPay(ctx: Ctx) {
   }
 
   function payChange(way: number) { state.type = way }
+
+  /** Fen missing from the balance for this payment; 0 when it suffices (or the payment is not open yet). */
+  const shortfall = () => (state.info.serialNumber ? Math.max(0, state.info.price - state.info.amount) : 0)
+
+  /** "去充值" beside a balance too small: the recharge screen; back here the balance is asked again. */
+  function toRecharge() {
+    state.recharging = true
+    ctx.nav.navigateTo(RECHARGE_PATH)
+  }
 
   async function submitPay() {
     if (notCertified()) { real.open(); return }
@@ -156,6 +169,10 @@ export function createOrderPay(ctx: Ctx) {
 
   function onShow() {
     state.isUnLoad = false
+    if (state.recharging) {
+      state.recharging = false
+      void orderSettlement()
+    }
     // Back from the real-name screen: it has stored the new state, so the buyer can pay now
     // instead of meeting the popup again on a payment opened before the certification.
     if (notCertified() && isCertified(ctx)) state.info.identityCertify = 1
@@ -166,6 +183,6 @@ export function createOrderPay(ctx: Ctx) {
     for (const t of timers.splice(0)) ctx.timers.clearTimeout(t)
   }
 
-  return { state, real, realCancel: real.realCancel, realConfirm: real.realConfirm, orderSettlement, payChange, submitPay, payTap, successPay, backPage, makePhone, onLoad, onShow, onUnload }
+  return { state, real, realCancel: real.realCancel, realConfirm: real.realConfirm, orderSettlement, payChange, shortfall, toRecharge, submitPay, payTap, successPay, backPage, makePhone, onLoad, onShow, onUnload }
 }
 export type OrderPayModel = ReturnType<typeof createOrderPay>

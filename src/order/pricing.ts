@@ -303,6 +303,27 @@ export function couponItemClick(state: PricingState, coupon: UsableCoupon, kind:
   return 'larger'
 }
 
+/** Drops the coupon chosen for sub-order `index`: no coupon, its amount back, the totals recounted. */
+export function dropCoupon(state: PricingState, index: number, kind: PricingKind = STANDARD): boolean {
+  const sub = state.orderInfo?.orderList[index]
+  if (!sub || sub.userCouponId == null) return false
+  delete sub.userCouponId
+  delete sub.couponName
+  sub.couponPrice = 0
+  getAllPrice(state, kind)
+  return true
+}
+
+/** Drops every chosen coupon (the server refused one of them); true when there was any. */
+export function dropAllCoupons(state: PricingState, kind: PricingKind = STANDARD): boolean {
+  let any = false
+  state.orderInfo?.orderList.forEach((_sub, i) => { if (dropCoupon(state, i, kind)) any = true })
+  return any
+}
+
+/** A refusal of the submission that is about the chosen coupon (used meanwhile, expired, not applicable). */
+export const isCouponRefusal = (msg: string) => /优惠券|门槛/.test(msg)
+
 export function couponDown(state: PricingState): void {
   state.couponMask = false
   state.coupon = false

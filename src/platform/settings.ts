@@ -26,3 +26,6 @@ export const settings = {
 
 /** The app's own version; the platform reports it, this is what the web build reports. */
 export const APP_VERSION = '1.0.2'
+
+/** Time-out of every exchange with the network: requests, uploads and downloads. */
+export const NETWORK_TIMEOUT_MS = 60000

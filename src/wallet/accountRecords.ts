@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import { moneyFilte } from '@/foundation/filters'
 import { createPagedList, type PageSpec } from '@/foundation/pagedList'
-import { asNum, asObj, movementPage, timeFilte, type Movement } from './movements'
+import { asNum, asObj, movementPage, openUsageNotes, timeFilte, type Movement } from './movements'
 
 /** Balance, accumulated total and frozen part; fields absent until the summary has arrived. */
 export interface AccountInfo { amount?: number; totalAmount?: number; freezeAmount?: number }
@@ -60,21 +60,39 @@ export function createAccountRecords(ctx: Ctx, o: AccountRecordsOptions) {
     }
   }
 
+  const downCallback = () => list.downCallback()
+  const upCallback = () => list.upCallback()
+  /** The first page, then the summary; the summary is not fetched again. */
+  function onLoad() {
+    void list.upCallback()
+    void getInfo()
+  }
+  function onUnload() { list.dispose() }
+
   return {
     list,
     recordsList,
     info,
     getList,
     getInfo,
-    downCallback: () => list.downCallback(),
-    upCallback: () => list.upCallback(),
+    downCallback,
+    upCallback,
     moneyFilte,
     timeFilte,
-    /** The first page, then the summary; the summary is not fetched again. */
-    onLoad() {
-      void list.upCallback()
-      void getInfo()
+    onLoad,
+    onUnload,
+    /** The state fields both screens keep under the same names (the summary's name differs). */
+    stateFields: { recordsList, downOption: list.downOption, upOption: list.upOption },
+    /** The screen members both screens expose alike. */
+    screen: {
+      list,
+      downCallback,
+      upCallback,
+      onNavigationBarButtonTap: () => openUsageNotes(ctx),
+      moneyFilte,
+      timeFilte,
+      onLoad,
+      onUnload,
     },
-    onUnload() { list.dispose() },
   }
 }

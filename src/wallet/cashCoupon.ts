@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import { createAccountRecords } from './accountRecords'
-import { openUsageNotes } from './movements'
 
 export function createCashCoupon(ctx: Ctx) {
   const r = createAccountRecords(ctx, {
@@ -13,20 +12,10 @@ export function createCashCoupon(ctx: Ctx) {
     listFailed: '代金券记录请求失败',
     infoFailed: '获取代金券信息失败',
   })
-  const state = reactive({
-    recordsList: r.recordsList,
-    voucherInfo: r.info,
-    downOption: r.list.downOption,
-    upOption: r.list.upOption,
-  })
+  const state = reactive({ ...r.stateFields, voucherInfo: r.info })
   return {
     state,
-    list: r.list,
-    downCallback: r.downCallback,
-    upCallback: r.upCallback,
-    onNavigationBarButtonTap: () => openUsageNotes(ctx),
-    moneyFilte: r.moneyFilte,
-    timeFilte: r.timeFilte,
+    ...r.screen,
     getVoucherList: r.getList,
     getVoucherInfo: r.getInfo,
     /** "消费解冻": the part of the accumulated vouchers no longer frozen; blank without a summary. */
@@ -34,8 +23,6 @@ export function createCashCoupon(ctx: Ctx) {
       const i = state.voucherInfo
       return i.totalAmount === undefined ? undefined : i.totalAmount - (i.freezeAmount ?? 0)
     },
-    onLoad: r.onLoad,
-    onUnload: r.onUnload,
   }
 }
 

@@ -2,9 +2,8 @@
 // read-only.
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
-import type { Query } from '@/platform/types'
-import { createPagedList } from '@/foundation/pagedList'
-import { accountType, moneyFilte, recordsDownOption, recordsUpOption, timeFilte } from './withdrawFrozen'
+import { colors } from '@/foundation/res'
+import { createRecords, moneyFilte, timeFilte, type RecordLine } from './withdrawFrozen'
 
 export interface FreezeRecord { id?: number; businessType?: number; amount?: number; createTime?: number; status?: number }
 
@@ -18,28 +17,25 @@ export const freezeStatus = (status: unknown) => (Number(status) === 0 ? '待处
 
 export function createFrozen(ctx: Ctx) {
   const state = reactive({ type: 1, freezeList: [] as FreezeRecord[] })
-  const list = createPagedList<FreezeRecord>(ctx, {
-    items: state.freezeList,
-    upOption: recordsUpOption(),
-    downOption: recordsDownOption,
-    load: (page) => getFreezeList(page.num, page.size),
-    onError: () => ctx.log.log('冻结记录请求失败'),
+  const records = createRecords<FreezeRecord>(ctx, {
+    items: state.freezeList, state, url: ctx.Api.url.user.freezeRecord, failed: '冻结记录请求失败',
   })
-
-  function getFreezeList(pageNum: number, pageSize: number) {
-    return ctx.Network.get(ctx.Api.url.user.freezeRecord, { type: state.type, pageNum, pageSize })
-  }
+  const title = (r: FreezeRecord) => freezeTitle(state.type, r.businessType)
 
   return {
-    state, list,
-    getFreezeList,
-    title: (r: FreezeRecord) => freezeTitle(state.type, r.businessType),
+    state,
+    ...records.screen,
+    getFreezeList: records.fetch,
+    title,
     freezeStatus,
-    downCallback: () => list.downCallback(),
-    upCallback: () => list.upCallback(),
-    moneyFilte, timeFilte,
-    onLoad(query: Query = {}) { state.type = accountType(query.type); void list.upCallback() },
-    onUnload() { list.dispose() },
+    line: (r: FreezeRecord, i: number): RecordLine => ({
+      key: r.id ?? i,
+      title: title(r),
+      amount: moneyFilte(r.amount),
+      amountColor: colors.c_3c990e,
+      time: timeFilte(r.createTime),
+      status: freezeStatus(r.status),
+    }),
   }
 }
 export type FrozenModel = ReturnType<typeof createFrozen>

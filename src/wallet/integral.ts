@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import { createAccountRecords } from './accountRecords'
-import { openUsageNotes } from './movements'
 
 export function createIntegral(ctx: Ctx) {
   const r = createAccountRecords(ctx, {
@@ -12,24 +11,12 @@ export function createIntegral(ctx: Ctx) {
     listFailed: '积分记录请求失败',
     infoFailed: '获取积分信息失败',
   })
-  const state = reactive({
-    recordsList: r.recordsList,
-    integralInfo: r.info,
-    downOption: r.list.downOption,
-    upOption: r.list.upOption,
-  })
+  const state = reactive({ ...r.stateFields, integralInfo: r.info })
   return {
     state,
-    list: r.list,
-    downCallback: r.downCallback,
-    upCallback: r.upCallback,
-    onNavigationBarButtonTap: () => openUsageNotes(ctx),
-    moneyFilte: r.moneyFilte,
-    timeFilte: r.timeFilte,
+    ...r.screen,
     getIntegralList: r.getList,
     getIntegralInfo: r.getInfo,
-    onLoad: r.onLoad,
-    onUnload: r.onUnload,
   }
 }
 

@@ -161,7 +161,9 @@ describe('rechargeGifts bank card', () => {
     const paying = m.bankPay()
     expect(m.state.codeShow).toBe(false)
     await paying
-    expect(sent.filter((r) => r.path === CONFIRM).map((r) => r.body)).toEqual([{ serialNumber: 'R1', verificationCode: '123456' }])
+    // The amount of the code's request goes along, so the shop can hold the serial to it.
+    const asked = sent.find((r) => r.path === CREATE)!.body as { price: number; voucherAmount?: number }
+    expect(sent.filter((r) => r.path === CONFIRM).map((r) => r.body)).toEqual([{ serialNumber: 'R1', verificationCode: '123456', price: asked.price, voucherAmount: asked.voucherAmount }])
     expect(rec.toasts.at(-1)).toMatchObject({ title: '充值成功', icon: 'none', duration: 3000, mask: true })
     await vi.advanceTimersByTimeAsync(2999)
     expect(backs()).toBe(0)

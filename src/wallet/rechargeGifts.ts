@@ -188,7 +188,8 @@ export function createRechargeGifts(ctx: Ctx) {
     if (!state.verificationCode) { ctx.feedback.toast({ title: ENTER_CODE_TOAST, icon: 'none' }); return }
     state.codeShow = false
     try {
-      await ctx.Network.post(ctx.Api.url.pay.paymentConfirm, { serialNumber: state.serialNumber, verificationCode: state.verificationCode })
+      // The amount on the screen goes along: the shop refuses a code asked for another amount.
+      await ctx.Network.post(ctx.Api.url.pay.paymentConfirm, { serialNumber: state.serialNumber, verificationCode: state.verificationCode, ...rechargeAmount() })
     } catch {
       // The request client has shown the server's reason; the screen stays.
       ctx.log.log('充值确认失败')

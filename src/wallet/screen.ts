@@ -2,10 +2,8 @@
 // review state, read-only.
 import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
-import type { Query } from '@/platform/types'
-import { createPagedList } from '@/foundation/pagedList'
 import { colors } from '@/foundation/res'
-import { accountType, moneyFilte, recordsDownOption, recordsUpOption, timeFilte } from './withdrawFrozen'
+import { createRecords, moneyFilte, timeFilte, type RecordLine } from './withdrawFrozen'
 
 export interface WithdrawRecord { withdrawId?: number; bankName?: string; totalPrice?: number; fee?: number; createTime?: number; status?: number }
 
@@ -38,26 +36,25 @@ export function withdrawStatus(status: unknown): { text: string; color: string }
 
 export function createScreen(ctx: Ctx) {
   const state = reactive({ type: 1, withdrawList: [] as WithdrawRecord[] })
-  const list = createPagedList<WithdrawRecord>(ctx, {
-    items: state.withdrawList,
-    upOption: recordsUpOption(),
-    downOption: recordsDownOption,
-    load: (page) => getWithdrawList(page.num, page.size),
-    onError: () => ctx.log.log('提现记录请求失败'),
+  const records = createRecords<WithdrawRecord>(ctx, {
+    items: state.withdrawList, state, url: ctx.Api.url.user.withdrawRecord, failed: '提现记录请求失败',
   })
 
-  function getWithdrawList(pageNum: number, pageSize: number) {
-    return ctx.Network.get(ctx.Api.url.user.withdrawRecord, { type: state.type, pageNum, pageSize })
-  }
-
   return {
-    state, list,
-    getWithdrawList, withdrawStatus, arrivalText,
-    downCallback: () => list.downCallback(),
-    upCallback: () => list.upCallback(),
-    moneyFilte, timeFilte,
-    onLoad(query: Query = {}) { state.type = accountType(query.type); void list.upCallback() },
-    onUnload() { list.dispose() },
+    state,
+    ...records.screen,
+    getWithdrawList: records.fetch,
+    withdrawStatus, arrivalText,
+    line: (r: WithdrawRecord, i: number): RecordLine => ({
+      key: r.withdrawId ?? i,
+      title: r.bankName ?? '',
+      amount: moneyFilte(r.totalPrice),
+      amountColor: colors.c_red,
+      time: timeFilte(r.createTime),
+      status: withdrawStatus(r.status).text,
+      statusColor: withdrawStatus(r.status).color,
+      arrival: arrivalText(r),
+    }),
   }
 }
 export type ScreenModel = ReturnType<typeof createScreen>

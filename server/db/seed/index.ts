@@ -7,8 +7,10 @@ import type { AppContext } from '../../context'
 import { sql } from '../index'
 import { hashPassword } from '../../services/passwords'
 import type { Recipe, ToolIcon } from '../../services/pictures'
-import { setSetting } from '../../services/settings'
+import { secretSetting, setSetting } from '../../services/settings'
+import { storeCertified } from '../../services/certification'
 import { seedDemoOrders } from '../../services/fulfilment'
+import { seedDemoHistory } from './history'
 import { AccountType, createUser, ensureAccount } from '../../services/users'
 import { BANKS, BRANDS, CATEGORIES, GRADES, HOT_KEYWORDS, TEAM_NAMES, type FirstLevel } from './data'
 
@@ -253,28 +255,41 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
 
     // Demo accounts ------------------------------------------------------------------------
     const merchant = createUser(db, now, { mobile: demo.merchantMobile, passwordHash: merchantHash, nickname: '沐澄阁掌柜' })
-    sql(db, "UPDATE users SET merchant_status = 1, invite_code = '8888', identity_certify = 1, real_name = '王掌柜', id_card = '110101198501011234', sex = 1 WHERE user_id = ?").run(merchant)
+    // Certified as certification records it: numbers masked, the ID number only as its keyed hash.
+    const identitySecret = secretSetting(db, 'identitySecret', '')
+    storeCertified(db, identitySecret, merchant, { name: '王掌柜', idCard: '110101198501011234', bankCard: '6222020000000000018', mobile: demo.merchantMobile }, now)
+    sql(db, "UPDATE users SET merchant_status = 1, invite_code = '8888', sex = 1 WHERE user_id = ?").run(merchant)
     ensureAccount(db, merchant, AccountType.EARNINGS, now)
     const shopper = createUser(db, now, { mobile: demo.shopperMobile, passwordHash: shopperHash, nickname: '澄心品茗', inviterId: merchant })
-    sql(db, "UPDATE users SET identity_certify = 1, real_name = '张晓澄', id_card = '110101199003071234', sex = 2, birthday = '1990-03-07', area_code = '330106', area_name = '浙江省杭州市西湖区' WHERE user_id = ?").run(shopper)
+    storeCertified(db, identitySecret, shopper, { name: '张晓澄', idCard: '110101199003071234', bankCard: '6222020000000000026', mobile: demo.shopperMobile }, now)
+    sql(db, "UPDATE users SET sex = 2, birthday = '1990-03-07', area_code = '330106', area_name = '浙江省杭州市西湖区' WHERE user_id = ?").run(shopper)
     createUser(db, now, { mobile: demo.newcomerMobile, passwordHash: newcomerHash, nickname: '新朋友' })
+    const certifiedMembers: number[] = []
     TEAM_NAMES.forEach((nickname, i) => {
-      const id = createUser(db, now - (i + 1) * 3 * DAY, { mobile: `1390000${String(i + 1).padStart(4, '0')}`, passwordHash: null, nickname, inviterId: merchant })
-      if (i % 2 === 0) sql(db, 'UPDATE users SET identity_certify = 1 WHERE user_id = ?').run(id)
+      // Members joined over the month before the demo history starts.
+      const id = createUser(db, now - 29 * DAY + i * 12 * 3600 * 1000, { mobile: `1390000${String(i + 1).padStart(4, '0')}`, passwordHash: null, nickname, inviterId: merchant })
+      if (i % 2 === 0) {
+        sql(db, 'UPDATE users SET identity_certify = 1 WHERE user_id = ?').run(id)
+        certifiedMembers.push(id)
+      }
     })
 
     const credit = sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?')
     const record = sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time) VALUES (?, ?, 1, ?, ?, 6, ?, ?)')
+    // The opening gifts stand at the start of the demo history, before every seeded order, so each
+    // ledger's running balance adds up in time order.
+    const opening = now - 30 * DAY
     const give = (user: number, type: number, amount: number, remark: string) => {
-      credit.run(amount, amount, now, user, type)
+      credit.run(amount, amount, opening, user, type)
       const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(user, type) as { amount: number }).amount
-      record.run(user, type, amount, after, remark, now)
+      record.run(user, type, amount, after, remark, opening)
     }
     give(shopper, AccountType.WALLET, 500000, '体验金')
     give(shopper, AccountType.VOUCHER, 20000, '新人代金券')
     give(shopper, AccountType.POINTS, 1234500, '注册赠送积分')
     give(merchant, AccountType.WALLET, 100000, '体验金')
-    give(merchant, AccountType.EARNINGS, 356800, '团队销售收益')
+    for (const m of certifiedMembers) give(m, AccountType.WALLET, 300000, '体验金')
+    // The merchant's earnings come from the daily settlement of the team's orders (shop processes).
 
     sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
              VALUES (?, '张晓澄', ?, '浙江省', '杭州市', '西湖区', '330106', '文三路 100 号 沐澄大厦 8 楼', 1, ?, ?)`).run(shopper, demo.shopperMobile, now, now)
@@ -283,6 +298,12 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
     addMessage.run(null, 1, '欢迎来到沐澄阁', '好酒好茶，惠在沐澄。新人专享券已放入领券中心，快去领取吧！', now - 2 * DAY)
     addMessage.run(shopper, 2, '优惠券即将到期', '您有优惠券将在 7 天后到期，请尽快使用。', now - DAY)
     seedDemoOrders(ctx, shopper, now)
+    // Members' delivery addresses, then the month of group buys, earnings and rewards.
+    for (const m of certifiedMembers) {
+      sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+               SELECT user_id, nickname, mobile, '江苏省', '苏州市', '姑苏区', '320508', '人民路 88 号', 1, ?, ? FROM users WHERE user_id = ?`).run(now - 29 * DAY, now - 29 * DAY, m)
+    }
+    seedDemoHistory(ctx, { shopper, members: certifiedMembers }, ids[3]!, now)
 
     setSetting(db, 'seededAt', String(now))
   })()

@@ -36,9 +36,13 @@ export interface Good {
   /** Fen, the market price. */
   price: number
   unit: string
-  /** 4 = points goods. */
+  /** 2 = flash sale, 4 = points goods. */
   type: number
   secondCategoryName: string
+  /** The flash sale's window and the server's clock when the list was answered (ms; 0 = not sent). */
+  validTimeStart?: number
+  validTimeEnd?: number
+  serverTime?: number
 }
 
 export const toGood = (o: Obj): Good => ({
@@ -51,10 +55,41 @@ export const toGood = (o: Obj): Good => ({
   unit: asText(o.unit),
   type: asNum(o.type),
   secondCategoryName: asText(o.secondCategoryName),
+  validTimeStart: asNum(o.validTimeStart),
+  validTimeEnd: asNum(o.validTimeEnd),
+  serverTime: asNum(o.serverTime),
 })
 
 export const SOLD_OUT = 3
+export const SECKILL_GOODS = 2
 export const POINTS_GOODS = 4
+
+/** What a card shows over a good that cannot be bought now; '' for one that can. */
+export type CardState = '' | 'soldOut' | 'notStarted' | 'ended'
+export const CARD_STATE_TEXT: Record<Exclude<CardState, ''>, string> = {
+  soldOut: '已售罄',
+  notStarted: '秒杀未开始',
+  ended: '秒杀已结束',
+}
+
+/**
+ * A card's state from what the list sent: sold out by its status, a flash sale by its window
+ * against the server's clock (never the phone's). Without the server's clock the sale's phase is
+ * not judged on the card; the details screen judges it.
+ */
+export function cardState(g: Pick<Good, 'status' | 'type' | 'validTimeStart' | 'validTimeEnd' | 'serverTime'>): CardState {
+  if (g.status === SOLD_OUT) return 'soldOut'
+  const now = g.serverTime ?? 0
+  if (g.type !== SECKILL_GOODS || !(now > 0)) return ''
+  if (now <= (g.validTimeStart ?? 0)) return 'notStarted'
+  if (now > (g.validTimeEnd ?? 0)) return 'ended'
+  return ''
+}
+
+export const cardStateText = (g: Parameters<typeof cardState>[0]): string => {
+  const st = cardState(g)
+  return st ? CARD_STATE_TEXT[st] : ''
+}
 
 /** One page of a paged payload: its goods, the number of pages and (where counted) of items. */
 export interface GoodsPage { records: Good[]; pages: number; total: number }
@@ -74,3 +109,7 @@ export const yuanPrice = (g: Pick<Good, 'salesPrice' | 'unit'>) => `￥${moneyFi
 /** The price line of a goods card: points goods are priced in points, the others in yuan per unit. */
 export const cardPrice = (g: Pick<Good, 'salesPrice' | 'unit' | 'type'>) =>
   g.type === POINTS_GOODS ? `${moneyFilte(g.salesPrice)}积分` : yuanPrice(g)
+
+/** The price of a zone's small card, in whole units: "￥288" or, for points goods, "288积分". */
+export const zonePrice = (g: Pick<Good, 'salesPrice' | 'type'>, whole: (n: number) => string | number) =>
+  g.type === POINTS_GOODS ? `${whole(g.salesPrice)}积分` : `￥${whole(g.salesPrice)}`

@@ -26,6 +26,14 @@ describe('couponAlert', () => {
     expect(w.emitted('item')).toHaveLength(2)
   })
 
+  it.each([
+    [0, '立即领取'], [1, '已领取'], [true, '已领取'], ['0', '立即领取'], [null, '立即领取'],
+  ])('a coupon with receiveFlag %s reads %s', (receiveFlag, text) => {
+    const w = mount(CouponAlert, { props: { couponList: [{ ...coupons[0], receiveFlag }] } })
+    expect(w.find('.coupon-alert__get').text()).toBe(text)
+    expect(w.find('.coupon-alert__get').classes('coupon-alert__get--held')).toBe(text === '已领取')
+  })
+
   it('draws odd records without crashing', () => {
     const w = mount(CouponAlert, { props: { couponList: [{}, { minPoint: null, description: 5 }] } })
     expect(w.findAll('.coupon-alert__rule').map((r) => r.text())).toEqual(['满0.00减0.00', '满0.00减0.00'])

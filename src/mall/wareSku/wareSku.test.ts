@@ -48,15 +48,33 @@ describe('wareSku choosing', () => {
     ['every SKU sold out', [sku(1, 0), sku(2, -1)]],
     ['no SKUs', []],
     ['a broken list', null],
-  ])('with %s nothing is chosen and the buttons ask for a SKU', (_name, goodsSkus) => {
+  ])('with %s nothing is chosen and the buttons say the good is sold out', (_name, goodsSkus) => {
     const { m, toasts, events } = selector({ goodsSkus: goodsSkus as unknown[] })
     m.evaluation()
     m.itemClick(0)
     expect(m.state.current).toBe(-1)
+    expect(m.view.blockedText()).toBe('已售罄')
     m.buyNow()
     m.addCart()
-    expect(toasts).toEqual(['请选择规格', '请选择规格'])
+    expect(toasts).toEqual(['已售罄', '已售罄'])
     expect(events).toEqual([])
+  })
+
+  it('with stock left but nothing chosen the buttons ask for a SKU and nothing is blocked', () => {
+    const { m, toasts } = selector()
+    expect(m.view.blockedText()).toBe('')
+    m.buyNow()
+    expect(toasts).toEqual(['请选择规格'])
+  })
+
+  it.each([
+    [false, undefined, '￥29.90/瓶', '￥18.80/瓶'],
+    [true, true, '29.90积分', '18.80积分'],
+  ])('points %s: the price line reads %s before and %s after choosing', (_p, points, before, after) => {
+    const { m } = selector({ points })
+    expect(m.view.priceText()).toBe(before)
+    m.evaluation()
+    expect(m.view.priceText()).toBe(after)
   })
 
   it('a SKU without a minimum starts at one piece', () => {

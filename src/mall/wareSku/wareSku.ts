@@ -39,6 +39,8 @@ export interface WareSkuProps {
   isEnable: boolean
   /** The good's total stock, shown until a SKU is chosen. */
   maxInventory: number
+  /** A points good: its prices are points ("288.00积分"), never yuan. */
+  points?: boolean
 }
 
 /** What the selector raises: `add` in add-to-cart mode, `buy` in buy-now mode. */
@@ -77,6 +79,9 @@ export function wholeQuantity(num: unknown): number | null {
   return /^\d+$/.test(s) ? Number(s) : null
 }
 
+/** A good none of whose SKUs has stock. */
+export const SOLD_OUT_TEXT = '已售罄'
+
 export function createWareSku(props: WareSkuProps, deps: WareSkuDeps) {
   const state = reactive({
     /** Index of the chosen SKU; -1 = none. */
@@ -94,6 +99,8 @@ export function createWareSku(props: WareSkuProps, deps: WareSkuDeps) {
   })
 
   const skus = () => toSkus(props.goodsSkus)
+  /** Nothing left to choose: no SKU has stock. */
+  const soldOut = () => !skus().some((s) => s.stock > 0)
 
   /** On opening: keep a chosen SKU, else choose the first one in stock (none if all are sold out). */
   function evaluation() {
@@ -129,7 +136,7 @@ export function createWareSku(props: WareSkuProps, deps: WareSkuDeps) {
 
   /** The checks shared by both buttons; the whole quantity when they pass, else null (a toast was shown). */
   function checked(): number | null {
-    if (!state.skuId) { deps.toast('请选择规格'); return null }
+    if (!state.skuId) { deps.toast(soldOut() ? SOLD_OUT_TEXT : '请选择规格'); return null }
     const q = wholeQuantity(state.num)
     // An empty or broken field is refused like a quantity below the minimum, rather than sent on.
     if (q === null || q < 1) { deps.toast('最小购买量' + Math.max(1, state.purchaseQuantity)); return null }
@@ -155,6 +162,9 @@ export function createWareSku(props: WareSkuProps, deps: WareSkuDeps) {
     skus,
     /** The chosen SKU's price, or the good's while none is chosen (or the SKU's is 0). */
     shownPrice: () => moneyFilte(state.salesPrice || props.price),
+    /** The price line: points for a points good, yuan per unit for the others. */
+    priceText: () => (props.points ? `${moneyFilte(state.salesPrice || props.price)}积分` : `￥${moneyFilte(state.salesPrice || props.price)}/${props.unit}`),
+    soldOut,
     shownStock: () => state.stock || props.maxInventory,
     limitText: () => (props.max > 0 ? `（限购：${props.max}${props.unit}）` : `（起购量：${state.purchaseQuantity}${props.unit}）`),
     chipStyle(index: number) {
@@ -164,6 +174,8 @@ export function createWareSku(props: WareSkuProps, deps: WareSkuDeps) {
       return { color: colour, borderColor: colour, background: sku && sku.stock <= 0 ? state.invalidColor : state.whiteColor }
     },
     buttonText: () => (props.type === 1 ? '加入购物车' : '立即购买'),
+    /** Why the button cannot go on ('' when it can). */
+    blockedText: () => (soldOut() ? SOLD_OUT_TEXT : ''),
   }
 
   /** The panel's one button: add in add-to-cart mode, buy in buy-now mode. */

@@ -1,7 +1,7 @@
 // The platform as a browser offers it. Services only a phone has reject with NotOnThisPlatform:
 // the screens already handle their failure, and nothing pretends to succeed.
 import { NotOnThisPlatform, type ChosenImage, type EventsService, type Listener, type Platform } from '@/platform/types'
-import { APP_VERSION } from '@/platform/settings'
+import { APP_VERSION, NETWORK_TIMEOUT_MS } from '@/platform/settings'
 import { webFeedback } from './feedback'
 import { PageStack, type NavRoutes } from './nav'
 
@@ -60,6 +60,24 @@ function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promi
     }
     input.click()
   })
+}
+
+/**
+ * fetch with the network time-out: past `ms` without the whole answer, it rejects with a time-out
+ * error (uploads and downloads keep the same limit as requests).
+ */
+export async function fetchWithTimeout(fetchFn: typeof fetch, url: string, init: RequestInit, ms = NETWORK_TIMEOUT_MS): Promise<{ res: Response; body: Blob | string }> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), ms)
+  try {
+    const res = await fetchFn(url, { ...init, signal: ctrl.signal })
+    const body = init.method === 'POST' ? await res.text() : await res.blob()
+    return { res, body }
+  } catch (e) {
+    throw ctrl.signal.aborted ? new Error('timeout') : e
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export interface WebOptions {
@@ -132,9 +150,8 @@ export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
     runtime: {
       getVersion: async () => APP_VERSION,
       async download(url) {
-        const res = await fetch(url)
-        const blob = await res.blob()
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+        const { res, body } = await fetchWithTimeout(fetch, url, { method: 'GET' })
+        return { statusCode: res.status, tempFilePath: URL.createObjectURL(body as Blob) }
       },
       install: async () => { throw new NotOnThisPlatform('package installation') },
       restart: () => window.location.reload(),
@@ -156,8 +173,8 @@ export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
         for (const [k, v] of Object.entries(formData)) form.append(k, v)
         if (!file.file) throw new Error('no file to upload')
         form.append(name, file.file)
-        const res = await fetch(url, { method: 'POST', body: form })
-        return { statusCode: res.status, data: await res.text() }
+        const { res, body } = await fetchWithTimeout(fetch, url, { method: 'POST', body: form })
+        return { statusCode: res.status, data: body as string }
       },
     },
     log: { log: (text, ...values) => console.log(text, ...values) },

@@ -115,6 +115,58 @@ describe('page stack', () => {
   })
 })
 
+describe('the one back, the moves the page host is told of, and the history after a reload', () => {
+  it('back pops like the arrow and answers whether there was anything to pop', () => {
+    const t = setup()
+    t.nav.navigateTo('a/b/one'); t.render()
+    t.log.length = 0
+    expect(t.nav.back()).toBe(true)
+    expect(t.log).toEqual(['a/b/one hide', 'a/b/one unload', 'pages/main/home show'])
+    expect(t.history.calls.at(-1)).toBe('go -1')
+    expect(t.nav.back()).toBe(false)
+    expect(t.nav.currentPath()).toBe('pages/main/home')
+  })
+
+  it('tells every change of the top page as a push, a pop or a move without motion, after the hooks ran', () => {
+    const t = setup()
+    const moves: string[] = []
+    t.nav.onMove((before, after, kind) => moves.push(`${kind} ${before.path} → ${after.path} ${after.mounted ? '' : 'new'}`.trim()))
+    t.nav.navigateTo('a/b/one'); t.render()
+    t.nav.navigateTo('a/b/two'); t.render()
+    t.nav.redirectTo('a/b/three'); t.render()
+    t.nav.onPopState({ depth: 1 }) // the browser's back
+    t.nav.back()
+    t.nav.switchTab('pages/main/mine')
+    t.nav.redirectTo('a/b/one')
+    t.nav.navigateTo('no/such/screen')
+    expect(moves).toEqual([
+      'push pages/main/home → a/b/one new',
+      'push a/b/one → a/b/two new',
+      'none a/b/two → a/b/three new',
+      'pop a/b/three → a/b/one',
+      'pop a/b/one → pages/main/home',
+      'none pages/main/home → pages/main/mine new',
+      'push pages/main/mine → a/b/one new',
+    ])
+  })
+
+  it.each([
+    // depth of the entry reloaded on, the address, and what the history is asked for
+    [0, '#/a/b/one?wareId=7', ['replace #/pages/main/home', 'push #/a/b/one?wareId=7']],
+    [3, '#/a/b/one?wareId=7', ['go -3', 'replace #/pages/main/home', 'push #/a/b/one?wareId=7']],
+    [2, '#/pages/main/mine', ['go -2', 'replace #/pages/main/mine']],
+    [0, '#/no/such/screen', ['replace #/pages/main/home']],
+  ] as Array<[number, string, string[]]>)('a reload at depth %i on %s keeps one entry per screen', (depth, hash, calls) => {
+    const history = { state: { depth } as unknown, calls: [] as string[], pushState(s: unknown, _u: string, url?: string) { this.state = s; this.calls.push('push ' + url) }, replaceState(s: unknown, _u: string, url?: string) { this.state = s; this.calls.push('replace ' + url) }, go(d: number) { this.calls.push('go ' + d) } }
+    const nav = new PageStack({ tabs, titleOf: () => '', has: (p) => built.has(p) }, history)
+    nav.start(hash)
+    // The browser answers the go() with a popstate.
+    if (depth > 0) nav.onPopState({ depth: 0 })
+    expect(history.calls).toEqual(calls)
+    expect(nav.currentPath()).toBe(hash.includes('one') ? 'a/b/one' : hash.includes('mine') ? 'pages/main/mine' : 'pages/main/home')
+  })
+})
+
 describe('addresses', () => {
   it.each([
     ['../../pageMine/login/login', 'pages/main/home', 'pageMine/login/login'],

@@ -67,12 +67,16 @@ interface HistoryLike {
   go(delta: number): void
 }
 
+/** How the top of the stack changed: a push, a pop, or a change without motion (tab switch, replace). */
+export type StackMove = 'push' | 'pop' | 'none'
+
 export class PageStack implements NavService {
   readonly state: NavState
   private nextKey = 1
   /** Pops we asked the browser for, whose popstate must not pop again. */
   private expectedPops = 0
   private afterPop: (() => void) | null = null
+  private movers: Array<(before: PageEntry, after: PageEntry, kind: StackMove) => void> = []
 
   constructor(private routes: NavRoutes, private history: HistoryLike | null = null, private onMissing: (path: string) => void = () => {}) {
     this.state = reactive({ tabs: {}, currentTab: routes.tabs[0], pushed: [] }) as NavState
@@ -80,6 +84,15 @@ export class PageStack implements NavService {
 
   private entry(path: string, query: Query): PageEntry {
     return shallowReactive({ key: this.nextKey++, path, query, title: this.routes.titleOf(path) ?? '', buttonText: undefined, hooks: {}, mounted: false }) as PageEntry
+  }
+
+  /** Told after every change of the top page, before it is drawn (the page host moves the pages). */
+  onMove(fn: (before: PageEntry, after: PageEntry, kind: StackMove) => void): void { this.movers.push(fn) }
+
+  private moved(before: PageEntry, kind: StackMove) {
+    const after = this.top()
+    if (after === before) return
+    for (const fn of this.movers) fn(before, after, kind)
   }
 
   top(): PageEntry {
@@ -136,6 +149,7 @@ export class PageStack implements NavService {
     this.state.pushed.push(e)
     this.hide(covered)
     this.history?.pushState({ depth: this.depth() }, '', this.hash(e))
+    this.moved(covered, 'push')
   }
 
   redirectTo(url: string): void {
@@ -146,15 +160,18 @@ export class PageStack implements NavService {
     const { pushed } = this.state
     if (!pushed.length) {
       // Replacing a tab: the tab stays alive underneath, the new screen goes on top.
-      this.hide(this.top())
+      const tab = this.top()
+      this.hide(tab)
       pushed.push(e)
       this.history?.pushState({ depth: this.depth() }, '', this.hash(e))
+      this.moved(tab, 'push')
       return
     }
     const old = pushed[pushed.length - 1]
     pushed.splice(pushed.length - 1, 1, e)
     this.unload(old)
     this.history?.replaceState({ depth: this.depth() }, '', this.hash(e))
+    this.moved(old, 'none')
   }
 
   navigateBack(delta = 1): void {
@@ -168,6 +185,7 @@ export class PageStack implements NavService {
   }
 
   private pop(n: number) {
+    const before = this.top()
     const { pushed } = this.state
     const gone = pushed.splice(pushed.length - n, n)
     for (const e of gone.reverse()) {
@@ -175,6 +193,7 @@ export class PageStack implements NavService {
       this.unload(e)
     }
     this.show(this.top())
+    this.moved(before, 'pop')
   }
 
   switchTab(path: string): void {
@@ -189,6 +208,7 @@ export class PageStack implements NavService {
     this.state.currentTab = p
     const tab = this.tabEntry(p)
     if (before !== tab) this.show(tab)
+    this.moved(before, 'none')
     if (this.history) {
       const replace = () => this.history!.replaceState({ depth: 0 }, '', this.hash(tab))
       if (depth > 0) {
@@ -227,19 +247,56 @@ export class PageStack implements NavService {
     }
   }
 
-  /** Opens the screen named in the address at start (a reload), on top of the first tab. */
+  /**
+   * The one back of the app: the title bar's back arrow, the edge swipe and a native shell's
+   * hardware back button all call it (the browser's own back arrives as a popstate and runs the
+   * same pop). Pops the top screen and answers true; on a tab there is nothing to pop and it
+   * answers false (tabs are quit points: a shell then leaves the app).
+   */
+  back(): boolean {
+    if (this.depth() === 0) return false
+    this.navigateBack(1)
+    return true
+  }
+
+  /**
+   * Opens the screen named in the address at start (a reload), on top of the first tab. After a
+   * reload on a pushed screen the browser still holds the entries of the screens that were below
+   * it; the stack now has only the tab under it, so the history is first taken back to the tab's
+   * entry and the screen pushed again from there: the entries stay one per screen, and a back
+   * from the screen lands on the tab, the next one leaves the app.
+   */
   start(hash: string): void {
     const raw = hash.replace(/^#\/?/, '')
     const url = decodeAddress(raw)
     const { path } = parseUrl(url)
+    const behind = Math.max(0, Math.floor(Number((this.history?.state as { depth?: unknown } | null)?.depth) || 0))
     if (path && this.isTab(path)) {
       this.state.currentTab = path
-      this.tabEntry(path)
-      this.history?.replaceState({ depth: 0 }, '', this.hash(this.tabEntry(path)))
+      const tab = this.tabEntry(path)
+      this.rebase(behind, () => this.history?.replaceState({ depth: 0 }, '', this.hash(tab)))
       return
     }
     const home = this.tabEntry(this.routes.tabs[0])
-    this.history?.replaceState({ depth: 0 }, '', this.hash(home))
-    if (path && this.routes.has(path)) this.navigateTo(url)
+    const t = path && this.routes.has(path) ? this.target(url) : null
+    if (!t || this.isTab(t.path)) {
+      this.rebase(behind, () => this.history?.replaceState({ depth: 0 }, '', this.hash(home)))
+      return
+    }
+    const e = this.entry(t.path, t.query)
+    this.state.pushed.push(e)
+    this.rebase(behind, () => {
+      this.history?.replaceState({ depth: 0 }, '', this.hash(home))
+      // Only while the screen is still the one opened at start (a tap may have come first).
+      if (this.state.pushed.length === 1 && this.state.pushed[0] === e) this.history?.pushState({ depth: 1 }, '', this.hash(e))
+    })
+  }
+
+  /** Runs `then` on the history entry of the tab: `behind` entries back, or here when there are none. */
+  private rebase(behind: number, then: () => void) {
+    if (!this.history || behind <= 0) return then()
+    this.expectedPops++
+    this.afterPop = then
+    this.history.go(-behind)
   }
 }

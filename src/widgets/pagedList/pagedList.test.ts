@@ -59,7 +59,7 @@ describe('pagedList view', () => {
     expect(w.find('.van-list__loading').text()).toContain('上拉加载...')
   })
 
-  it('after a failed page the footer is idle; the same page is asked again only once the list is moved', async () => {
+  it('after a failed page the footer offers a retry and asks nothing by itself; the same page is asked again once the list is moved', async () => {
     const { ctx } = fakeCtx()
     const load = vi.fn(() => Promise.reject(new Error('down')))
     const list = createPagedList(ctx, { load })
@@ -67,7 +67,7 @@ describe('pagedList view', () => {
     void list.upCallback()
     await vi.advanceTimersByTimeAsync(300)
     expect(list.state.status).toBe('error')
-    expect(w.find('.van-list__error-text').exists()).toBe(false)
+    expect(w.find('.van-list__error-text').text()).toBe('加载失败，点击重试')
     expect(w.find('.van-list__loading').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(5000)
     expect(load).toHaveBeenCalledTimes(1) // sitting at the bottom does not ask again
@@ -76,6 +76,24 @@ describe('pagedList view', () => {
     // the list sits within the bottom distance (nothing in it), so the load-more asks at once
     expect(load).toHaveBeenCalledTimes(2)
     expect(load.mock.calls[1]).toEqual([{ num: 1, size: 10 }])
+    w.unmount()
+  })
+
+  it('a tap on the failed footer asks for the same page once and the retry text goes', async () => {
+    const { ctx } = fakeCtx()
+    let down = true
+    const load = vi.fn(() => (down ? Promise.reject(new Error('down')) : Promise.resolve({ records: [{ id: 1 }], pages: 1 })))
+    const list = createPagedList(ctx, { load })
+    const w = mount(PagedList, { props: { list }, attachTo: document.body })
+    void list.upCallback()
+    await vi.advanceTimersByTimeAsync(300)
+    down = false
+    await w.find('.van-list__error-text').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(load.mock.calls[1]).toEqual([{ num: 1, size: 10 }])
+    expect(list.state.status).toBe('done')
+    expect(w.find('.van-list__error-text').exists()).toBe(false)
     w.unmount()
   })
 

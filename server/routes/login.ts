@@ -10,7 +10,7 @@ import { hashPassword, verifyPassword } from '../services/passwords'
 import { checkCode, sendCode, SmsType, smsTypeOf } from '../services/sms'
 import { deleteUserSessions } from '../services/sessions'
 import { clearSlots, limitsOf, returnSlot, takeSlot } from '../services/limits'
-import { createUser, merchantByInviteCode, userByMobile, type UserRow } from '../services/users'
+import { createUser, merchantByInviteCode, userById, userByMobile, userByShareCode, type UserRow } from '../services/users'
 
 /** A new password: 6 to 20 characters, no spaces. */
 export function newPassword(q: Input): string {
@@ -65,16 +65,22 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
     const password = newPassword(q)
     const inviterCode = q.str('inviterCode', '邀请码', { default: '', max: 16 })
+    // The share code of the link a friend shared (the H5 registration page sends it); optional.
+    const shareCode = q.str('shareCode', '分享码', { default: '', max: 32 })
     taken(userByMobile(db, mobile))
     const inviter = inviterCode ? merchantByInviteCode(db, inviterCode) : undefined
     if (inviterCode && !inviter) fail('邀请码不存在，请确认后重新输入')
+    const referrer = shareCode ? userByShareCode(db, shareCode) : undefined
+    if (shareCode && !referrer) fail('邀请链接已失效，请向好友重新获取')
     // The code first: without one nobody makes the server hash.
     checkCode(ctx, mobile, SmsType.REGISTER, code, true)
     const hash = await hashPassword(password)
     db.transaction(() => {
       // The number may have been taken while the password was being hashed.
       taken(userByMobile(db, mobile))
-      createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null })
+      // The sharer must still be active when the account is made.
+      if (referrer && userById(db, referrer.user_id)?.disabled !== 0) fail('邀请链接已失效，请向好友重新获取')
+      createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null, referrerId: referrer?.user_id ?? null })
     })()
     return ok()
   })

@@ -55,7 +55,11 @@ export default async function mineRoutes(app: FastifyInstance, { ctx }: { ctx: A
     const type = input(req.query).int('type', '分享类型', { min: 1, max: 2 }) as 1 | 2
     if (type === 2 && !u.merchant_status) fail('您还不是商家')
     const code = shareCode(db, u)
-    const link = `${h5Base(req, ctx.config.h5Host)}/#/register${code ? `?inviteCode=${encodeURIComponent(code)}` : ''}`
+    // The H5 registration page: `ref` names the sharer, `inviteCode` the merchant whose team a
+    // newcomer joins (the sharer's own, or the one who invited the sharer) when there is one.
+    const query = new URLSearchParams({ ref: u.share_code })
+    if (code) query.set('inviteCode', code)
+    const link = `${h5Base(req, ctx.config.h5Host)}/register.html?${query}`
     return ok({ url: link, ...SHARE_TEXTS[type], image: images.url(req, SHARE_IMAGE) })
   })
 }

@@ -71,10 +71,19 @@ export const INVITEES_SHOWN = 100
 
 export interface InviteFigures { inviteCount: number; certifyCount: number; obtainIntegral: number; invitees: MemberRow[] }
 
+/**
+ * The users a user brought (active accounts): those who registered through the user's share link
+ * (`referrer_id`) and, for a merchant, those who joined with the merchant's invitation code
+ * (`inviter_id`). Each counts once, whichever way it came.
+ */
+const BROUGHT = 'disabled = 0 AND (referrer_id = ? OR inviter_id = ?)'
+
 export function inviteFigures(db: DB, userId: number): InviteFigures {
-  const c = sql(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(identity_certify != 0), 0) AS certified FROM users WHERE inviter_id = ? AND disabled = 0')
-    .get(userId) as { n: number; certified: number }
+  const c = sql(db, `SELECT COUNT(*) AS n, COALESCE(SUM(identity_certify != 0), 0) AS certified FROM users WHERE ${BROUGHT}`)
+    .get(userId, userId) as { n: number; certified: number }
   const integral = (sql(db, 'SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = ? AND flow_type = 1 AND business_type = ?')
     .get(userId, AccountType.POINTS, REWARD) as { s: number }).s
-  return { inviteCount: c.n, certifyCount: c.certified, obtainIntegral: integral, invitees: teamPage(db, userId, 1, INVITEES_SHOWN).records }
+  const invitees = sql(db, `SELECT user_id, nickname, head_image, create_time, identity_certify FROM users
+                             WHERE ${BROUGHT} ORDER BY create_time DESC, user_id DESC LIMIT ?`).all(userId, userId, INVITEES_SHOWN) as MemberRow[]
+  return { inviteCount: c.n, certifyCount: c.certified, obtainIntegral: integral, invitees }
 }

@@ -127,22 +127,31 @@ export function releaseDue(db: DB, now: number): number {
 // ---- invitations ------------------------------------------------------------------------------
 
 export function rewardInvitations(db: DB, now: number): number {
-  const rows = sql(db, `SELECT u.user_id, u.inviter_id, u.identity_certify FROM users u JOIN users i ON i.user_id = u.inviter_id
-      WHERE u.disabled = 0 AND i.disabled = 0 AND u.create_time <= ? AND (
-        NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = 'invite-register' AND k.item = CAST(u.user_id AS TEXT))
-        OR (u.identity_certify != 0 AND NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = 'invite-certify' AND k.item = CAST(u.user_id AS TEXT))))
-      ORDER BY u.create_time, u.user_id`).all(now) as { user_id: number; inviter_id: number; identity_certify: number }[]
+  // Two roads, each with its own marks: the merchant whose invitation code the invitee used
+  // (`inviter_id`) and the user whose share link the invitee registered through (`referrer_id`).
+  // A merchant who shared their own link is both for the same invitee and is credited once.
+  const roads = [
+    { column: 'inviter_id', register: 'invite-register', certify: 'invite-certify', same: '' },
+    { column: 'referrer_id', register: 'refer-register', certify: 'refer-certify', same: ' AND u.referrer_id IS NOT u.inviter_id' },
+  ] as const
   let n = 0
-  for (const r of rows) {
-    const steps: [string, number, string][] = [['invite-register', INVITE_REGISTER_POINTS, INVITE_REGISTER_REMARK]]
-    if (r.identity_certify) steps.push(['invite-certify', INVITE_CERTIFY_POINTS, INVITE_CERTIFY_REMARK])
-    for (const [kind, points, remark] of steps) {
-      const done = db.transaction(() => {
-        if (!mark(db, kind, String(r.user_id), now)) return false
-        moveMoney(db, r.inviter_id, AccountType.POINTS, points, Movement.REWARD, String(r.user_id), remark, now)
-        return true
-      }).immediate()
-      if (done) n++
+  for (const road of roads) {
+    const rows = sql(db, `SELECT u.user_id, u.${road.column} AS rewarded, u.identity_certify FROM users u JOIN users i ON i.user_id = u.${road.column}
+        WHERE u.disabled = 0 AND i.disabled = 0 AND u.create_time <= ?${road.same} AND i.user_id != u.user_id AND (
+          NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = ? AND k.item = CAST(u.user_id AS TEXT))
+          OR (u.identity_certify != 0 AND NOT EXISTS (SELECT 1 FROM process_marks k WHERE k.kind = ? AND k.item = CAST(u.user_id AS TEXT))))
+        ORDER BY u.create_time, u.user_id`).all(now, road.register, road.certify) as { user_id: number; rewarded: number; identity_certify: number }[]
+    for (const r of rows) {
+      const steps: [string, number, string][] = [[road.register, INVITE_REGISTER_POINTS, INVITE_REGISTER_REMARK]]
+      if (r.identity_certify) steps.push([road.certify, INVITE_CERTIFY_POINTS, INVITE_CERTIFY_REMARK])
+      for (const [kind, points, remark] of steps) {
+        const done = db.transaction(() => {
+          if (!mark(db, kind, String(r.user_id), now)) return false
+          moveMoney(db, r.rewarded, AccountType.POINTS, points, Movement.REWARD, String(r.user_id), remark, now)
+          return true
+        }).immediate()
+        if (done) n++
+      }
     }
   }
   return n

@@ -1,4 +1,5 @@
 // Users: lookup, creation and the profile payloads.
+import { randomInt } from 'node:crypto'
 import { sql, type DB } from '../db/index'
 
 export interface UserRow {
@@ -13,6 +14,10 @@ export interface UserRow {
   area_name: string
   invite_code: string | null
   inviter_id: number | null
+  /** The user's own share code, carried by their invitation link. */
+  share_code: string
+  /** Who shared the link the user registered through; null when none. */
+  referrer_id: number | null
   merchant_status: number
   identity_certify: number
   real_name: string
@@ -39,11 +44,32 @@ export function merchantByInviteCode(db: DB, code: string): UserRow | undefined 
   return sql(db, 'SELECT * FROM users WHERE invite_code = ? AND merchant_status = 1 AND disabled = 0').get(code) as UserRow | undefined
 }
 
+/** A share code as links carry it. */
+export const SHARE_CODE = /^[0-9a-z]{8,32}$/
+
+const SHARE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
+
+/** A new share code no user holds yet: twelve random letters and digits. */
+export function newShareCode(db: DB): string {
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 12; i++) code += SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]
+    if (!sql(db, 'SELECT 1 FROM users WHERE share_code = ?').get(code)) return code
+  }
+}
+
+/** A share code → its user (active ones only); undefined for a malformed or unknown code. */
+export function userByShareCode(db: DB, code: string): UserRow | undefined {
+  if (!SHARE_CODE.test(code)) return undefined
+  return sql(db, 'SELECT * FROM users WHERE share_code = ? AND disabled = 0').get(code) as UserRow | undefined
+}
+
 export interface NewUser {
   mobile: string | null
   passwordHash: string | null
   nickname?: string
   inviterId?: number | null
+  referrerId?: number | null
   wechatOpenid?: string | null
   appleSub?: string | null
 }
@@ -52,9 +78,9 @@ export function createUser(db: DB, now: number, u: NewUser): number {
   const nickname = u.nickname ?? (u.mobile ? `沐澄用户${u.mobile.slice(-4)}` : '沐澄用户')
   const r = sql(
     db,
-    `INSERT INTO users (mobile, password_hash, nickname, inviter_id, wechat_openid, apple_sub, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(u.mobile, u.passwordHash, nickname, u.inviterId ?? null, u.wechatOpenid ?? null, u.appleSub ?? null, now, now)
+    `INSERT INTO users (mobile, password_hash, nickname, inviter_id, referrer_id, share_code, wechat_openid, apple_sub, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(u.mobile, u.passwordHash, nickname, u.inviterId ?? null, u.referrerId ?? null, newShareCode(db), u.wechatOpenid ?? null, u.appleSub ?? null, now, now)
   const id = Number(r.lastInsertRowid)
   for (const type of [AccountType.WALLET, AccountType.VOUCHER, AccountType.POINTS, AccountType.GROUPON]) ensureAccount(db, id, type, now)
   return id

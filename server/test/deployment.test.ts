@@ -45,7 +45,7 @@ describe('addresses in answers', () => {
       expect(a.body).not.toContain('evil.example')
     }
     expect(answers[0]!.json().data.headBanners[0].image.startsWith(`${base}/img/`)).toBe(true)
-    expect(answers[1]!.json().data.url.startsWith(`${base}/h5/#/register`)).toBe(true)
+    expect(answers[1]!.json().data.url.startsWith(`${base}/h5/register.html?ref=`)).toBe(true)
     expect(answers[2]!.json().data.host).toBe(`${base}/img`)
     expect(answers[3]!.body).toContain(`"${base}/img/banner/`)
   })

@@ -109,10 +109,17 @@ describe('share information', () => {
   it('links the merchant\'s own code for type 2; a shopper\'s link carries the code of the merchant who invited them', async () => {
     const m = (await merchant.get('user/inviteShare/info?type=2')).data
     expect(Object.keys(m).sort()).toEqual(['content', 'image', 'title', 'url'])
-    expect(m.url).toMatch(/\/#\/register\?inviteCode=8888$/)
     expect(m.image).toMatch(/^http/)
-    expect((await shopper.get('user/inviteShare/info?type=1')).data.url).toMatch(/inviteCode=8888$/)
-    expect((await newcomer.get('user/inviteShare/info?type=1')).data.url).toMatch(/\/#\/register$/)
+    const own = (mobile: string) => (app.ctx.db.prepare('SELECT share_code FROM users WHERE mobile = ?').get(mobile) as { share_code: string }).share_code
+    const links = [[m.url, demo.merchantMobile, '8888'], [(await shopper.get('user/inviteShare/info?type=1')).data.url, demo.shopperMobile, '8888'],
+      [(await newcomer.get('user/inviteShare/info?type=1')).data.url, demo.newcomerMobile, null]] as const
+    for (const [url, mobile, team] of links) {
+      const u = new URL(url)
+      expect(u.pathname).toMatch(/\/h5\/register\.html$/)
+      expect(u.searchParams.get('ref')).toBe(own(mobile))
+      expect(u.searchParams.get('inviteCode')).toBe(team)
+    }
+    expect(new Set(links.map(([url]) => url)).size).toBe(3)
   })
 
   it.each(['type=2', 'type=3', 'type=x', ''])('refuses %o for a shopper', async (q) => {

@@ -267,7 +267,8 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
     const certifiedMembers: number[] = []
     TEAM_NAMES.forEach((nickname, i) => {
       // Members joined over the month before the demo history starts.
-      const id = createUser(db, now - 29 * DAY + i * 12 * 3600 * 1000, { mobile: `1390000${String(i + 1).padStart(4, '0')}`, passwordHash: null, nickname, inviterId: merchant })
+      // The first two came through the shopper's share link (and joined the shopper's team, the merchant's).
+      const id = createUser(db, now - 29 * DAY + i * 12 * 3600 * 1000, { mobile: `1390000${String(i + 1).padStart(4, '0')}`, passwordHash: null, nickname, inviterId: merchant, referrerId: i < 2 ? shopper : null })
       if (i % 2 === 0) {
         sql(db, 'UPDATE users SET identity_certify = 1 WHERE user_id = ?').run(id)
         certifiedMembers.push(id)

@@ -118,6 +118,12 @@ describe('merchant earnings, team and invitations', () => {
     expect(r.data).toMatchObject({ inviteCount: 7, certifyCount: 4, obtainIntegral: 2050 + 7 * INVITE_REGISTER_POINTS + 4 * INVITE_CERTIFY_POINTS })
     expect(r.data.inviteList).toHaveLength(7)
     expect(Object.keys(r.data.inviteList[0]).sort()).toEqual(['headImage', 'nickname'])
-    expect((await shopper.get('user/inviteShare/home')).data).toEqual({ inviteCount: 0, certifyCount: 0, obtainIntegral: 0, inviteList: [] })
+    // The shopper's own: the members who came through the shopper's share link.
+    const referred = app.ctx.db.prepare('SELECT nickname, identity_certify FROM users WHERE referrer_id = ? AND disabled = 0').all(shopper.userId) as { nickname: string; identity_certify: number }[]
+    const certified = referred.filter((m) => m.identity_certify).length
+    expect(referred.length).toBeGreaterThan(0)
+    const own = (await shopper.get('user/inviteShare/home')).data
+    expect(own).toMatchObject({ inviteCount: referred.length, certifyCount: certified, obtainIntegral: referred.length * INVITE_REGISTER_POINTS + certified * INVITE_CERTIFY_POINTS })
+    expect(own.inviteList.map((m: { nickname: string }) => m.nickname).sort()).toEqual(referred.map((m) => m.nickname).sort())
   })
 })

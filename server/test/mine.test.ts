@@ -7,6 +7,12 @@ function releasedFees(userId: number): number {
   return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND business_type = 5').get(userId) as { s: number }).s
 }
 
+
+/** The points the shop credited the demo shopper for the members who came through their share link. */
+function invitationPoints(userId: number): number {
+  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 4 AND flow_type = 1 AND business_type = 7').get(userId) as { s: number }).s
+}
+
 let app: FastifyInstance
 let shopper: Session
 let merchant: Session
@@ -66,7 +72,7 @@ describe('user home', () => {
     const home = (await shopper.get('user/home')).data
     expect(home).toMatchObject({
       nickname: '澄心品茗', merchantStatus: 0,
-      amount: 500000 + releasedFees(shopper.userId), voucherAmount: 20000, integral: 1234500,
+      amount: 500000 + releasedFees(shopper.userId), voucherAmount: 20000, integral: 1234500 + invitationPoints(shopper.userId),
       waitPayNum: before.waitPayNum + 2, waitDeliveryNum: before.waitDeliveryNum + 1, waitReceiveNum: before.waitReceiveNum + 3,
       grouponNum: before.grouponNum + 2, couponNum: before.couponNum + 1,
     })

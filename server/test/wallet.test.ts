@@ -3,6 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recentSince } from '../services/wallet'
 import { demo, freshShop, loginAs, type Session } from './demoSession'
 
+
+/** The points the shop credited the demo shopper for the members who came through their share link. */
+function invitationPoints(userId: number): number {
+  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 4 AND flow_type = 1 AND business_type = 7').get(userId) as { s: number }).s
+}
+
 let app: FastifyInstance
 let shopper: Session
 let merchant: Session
@@ -49,7 +55,7 @@ describe('wallet', () => {
     const earned = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5').get(shopper.userId) as { s: number }).s
     expect(w.data).toEqual({
       amount: 500000 + earned, totalAmount: earned, withdrawAmount: 12000, freezeAmount: 3400,
-      integralAmount: 1234500, voucherAmount: 20000, couponCount: before + 1,
+      integralAmount: 1234500 + invitationPoints(shopper.userId), voucherAmount: 20000, couponCount: before + 1,
     })
     expect((await newcomer.get('payment/wallet')).data).toEqual({
       amount: 0, totalAmount: 0, withdrawAmount: 0, freezeAmount: 0, integralAmount: 0, voucherAmount: 0, couponCount: 0,

@@ -8,7 +8,7 @@
   var api = new URL('../api/', location.href).href
   var $ = function (id) { return document.getElementById(id) }
   var message = $('message')
-  var say = function (text) { message.className = ''; message.textContent = text }
+  var say = function (text, good) { message.className = good ? 'done' : ''; message.textContent = text }
   var mobileOk = function (m) { return /^1\d{10}$/.test(m) }
 
   function post(path, body) {
@@ -33,7 +33,7 @@
     if (!mobileOk(mobile)) return say('请输入正确的手机号码')
     send.disabled = true
     post('basic/sms/verificationCode/send', { mobile: mobile, type: '1' }).then(function () {
-      say('验证码已发送')
+      say('验证码已发送', true)
       var left = 60
       send.textContent = left + 's'
       timer = setInterval(function () {

@@ -1,7 +1,9 @@
 // Personal invitation links: every user's own share code, registration through it, the figures of
 // the invitation screen and the points the shop processes credit for it.
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { listMigrations, migrate } from '../db/index'
 import { INVITE_CERTIFY_POINTS, INVITE_REGISTER_POINTS, runProcesses } from '../services/processes'
 import { Client, demo, shopWithClock, type Clock } from './browserClient'
 
@@ -49,6 +51,29 @@ describe('share codes', () => {
     expect(codes.every((c) => typeof c === 'string' && /^[0-9a-z]{8,32}$/.test(c))).toBe(true)
     expect(new Set(codes).size).toBe(codes.length)
     expect(userOf(mobile)!.share_code).not.toBe('')
+  })
+})
+
+describe('the share code migration', () => {
+  const migrations = listMigrations()
+  const upTo = (last: number) => migrations.filter((m) => m.id <= last)
+  const SHARE = migrations.find((m) => /share_codes/.test(m.name))!
+
+  it.each([
+    ['random codes', SHARE.sql],
+    // The same migration with random codes that always meet: the fallback keeps them apart.
+    ['codes that meet', SHARE.sql.replace('lower(hex(randomblob(6)))', "'samecodesame'")],
+  ])('gives every existing user their own code (%s)', (_name, text) => {
+    const db = new Database(':memory:')
+    migrate(db, upTo(SHARE.id - 1))
+    const add = db.prepare('INSERT INTO users (mobile, nickname, create_time, update_time) VALUES (?, ?, 0, 0)')
+    for (let i = 0; i < 5; i++) add.run(`1380000900${i}`, `u${i}`)
+    migrate(db, [...upTo(SHARE.id - 1), { ...SHARE, sql: text }])
+    const codes = (db.prepare('SELECT share_code FROM users').all() as { share_code: string }[]).map((r) => r.share_code)
+    expect(codes).toHaveLength(5)
+    expect(codes.every((c) => /^[0-9a-z]{8,32}$/.test(c))).toBe(true)
+    expect(new Set(codes).size).toBe(5)
+    db.close()
   })
 })
 

@@ -71,14 +71,40 @@ export interface GoodsFilter {
   tejia?: boolean
 }
 
+/**
+ * How a search text is matched against goods and category names: `index` through the name
+ * indexes (trigram full-text for three characters or more, the one- and two-character pieces
+ * below that), `scan` by LIKE over every row. Both give the same goods in the same order; the
+ * scan is kept to compare against.
+ */
+export type SearchMode = 'index' | 'scan'
+
+/** A text as one FTS5 phrase: every character is plain text, none is query syntax. */
+export function ftsPhrase(s: string): string {
+  return '"' + s.replace(/"/g, '""') + '"'
+}
+
 /** Goods on sale or sold out (off-shelf goods are hidden) matching a filter, one page. */
-export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
+export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number, mode: SearchMode = 'index'): { rows: GoodsRow[]; total: number } {
   const where = ['g.status IN (1, 3)']
   const params: unknown[] = []
-  if (f.name) {
+  if (f.name && mode === 'scan') {
     where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
     const pattern = `%${likeText(f.name)}%`
     params.push(pattern, pattern)
+  } else if (f.name) {
+    // LIKE compares ASCII letters without case and everything else as it stands. The trigram
+    // index folds case more widely, so its candidates are checked again by LIKE; the pieces are
+    // stored in SQLite's lower(), which folds exactly what LIKE folds. Categories are few and are
+    // matched by LIKE, their goods found through the category index.
+    const pattern = `%${likeText(f.name)}%`
+    const byName = [...f.name].length >= 3
+      ? "(g.goods_id IN (SELECT rowid FROM goods_name_fts WHERE goods_name_fts MATCH ?) AND g.name LIKE ? ESCAPE '\\')"
+      : '(g.goods_id IN (SELECT goods_id FROM goods_name_grams WHERE gram = lower(?)))'
+    where.push(`(${byName} OR g.second_category_id IN (SELECT category_id FROM categories WHERE name LIKE ? ESCAPE '\\'))`)
+    if ([...f.name].length >= 3) params.push(ftsPhrase(f.name), pattern)
+    else params.push(f.name)
+    params.push(pattern)
   }
   if (f.recommend) where.push('g.recommend = 1')
   if (f.mingpin) where.push('g.mingpin = 1')

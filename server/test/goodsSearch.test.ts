@@ -105,6 +105,10 @@ describe('goods search by index', () => {
     db.prepare('UPDATE goods SET name = ? WHERE goods_id = ?').run('松涧清泉 Omega', id)
     for (const t of ['鹤', '鹤鸣', '鹤鸣山', 'zeta']) expect(search(t), t).not.toContain(id)
     for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(search(t), t).toContain(id)
+    db.prepare('UPDATE goods SET status = 2 WHERE goods_id = ?').run(id)
+    for (const t of ['涧', '清泉', '松涧清']) expect(search(t), t).not.toContain(id)
+    db.prepare('UPDATE goods SET status = 3 WHERE goods_id = ?').run(id)
+    for (const t of ['涧', '清泉', '松涧清']) expect(search(t), t).toContain(id)
 
     db.prepare('UPDATE goods SET second_category_id = ? WHERE goods_id = ?').run(cat.category_id, id)
     db.prepare('UPDATE categories SET name = ? WHERE category_id = ?').run('峦岫类', cat.category_id)

@@ -22,29 +22,29 @@ CREATE TABLE goods_name_grams (
 
 INSERT OR IGNORE INTO goods_name_grams (gram, goods_id)
 SELECT substr(lower(g.name), p.i, w.n), g.goods_id
-FROM goods g JOIN search_positions p ON p.i <= length(g.name) JOIN (SELECT 1 AS n UNION ALL SELECT 2) w ON p.i + w.n - 1 <= length(g.name);
+FROM goods g CROSS JOIN (SELECT 1 AS n UNION ALL SELECT 2) w JOIN search_positions p ON p.i <= length(g.name) - w.n + 1;
 
 CREATE TRIGGER goods_search_insert AFTER INSERT ON goods BEGIN
   INSERT INTO goods_name_fts (rowid, name) VALUES (NEW.goods_id, NEW.name);
   INSERT OR IGNORE INTO goods_name_grams (gram, goods_id)
   SELECT substr(lower(NEW.name), p.i, w.n), NEW.goods_id
-  FROM search_positions p JOIN (SELECT 1 AS n UNION ALL SELECT 2) w ON p.i + w.n - 1 <= length(NEW.name);
+  FROM (SELECT 1 AS n UNION ALL SELECT 2) w JOIN search_positions p ON p.i <= length(NEW.name) - w.n + 1;
 END;
 
 CREATE TRIGGER goods_search_delete AFTER DELETE ON goods BEGIN
   INSERT INTO goods_name_fts (goods_name_fts, rowid, name) VALUES ('delete', OLD.goods_id, OLD.name);
   DELETE FROM goods_name_grams WHERE goods_id = OLD.goods_id AND gram IN (
     SELECT substr(lower(OLD.name), p.i, w.n)
-    FROM search_positions p JOIN (SELECT 1 AS n UNION ALL SELECT 2) w ON p.i + w.n - 1 <= length(OLD.name));
+    FROM (SELECT 1 AS n UNION ALL SELECT 2) w JOIN search_positions p ON p.i <= length(OLD.name) - w.n + 1);
 END;
 
 CREATE TRIGGER goods_search_update AFTER UPDATE OF goods_id, name ON goods BEGIN
   INSERT INTO goods_name_fts (goods_name_fts, rowid, name) VALUES ('delete', OLD.goods_id, OLD.name);
   DELETE FROM goods_name_grams WHERE goods_id = OLD.goods_id AND gram IN (
     SELECT substr(lower(OLD.name), p.i, w.n)
-    FROM search_positions p JOIN (SELECT 1 AS n UNION ALL SELECT 2) w ON p.i + w.n - 1 <= length(OLD.name));
+    FROM (SELECT 1 AS n UNION ALL SELECT 2) w JOIN search_positions p ON p.i <= length(OLD.name) - w.n + 1);
   INSERT INTO goods_name_fts (rowid, name) VALUES (NEW.goods_id, NEW.name);
   INSERT OR IGNORE INTO goods_name_grams (gram, goods_id)
   SELECT substr(lower(NEW.name), p.i, w.n), NEW.goods_id
-  FROM search_positions p JOIN (SELECT 1 AS n UNION ALL SELECT 2) w ON p.i + w.n - 1 <= length(NEW.name);
+  FROM (SELECT 1 AS n UNION ALL SELECT 2) w JOIN search_positions p ON p.i <= length(NEW.name) - w.n + 1;
 END;

@@ -93,6 +93,8 @@ export async function seedScale(dbFile: string, log: (s: string) => void): Promi
       itemIns.run(orderNo, firstGoods + k, skus[k]!, `商品${k}`, '500ml', price, qty)
     }
   })
+  // A bulk load leaves the full-text index in many small segments; merged, as after a shop's import.
+  db.exec("INSERT INTO goods_name_fts (goods_name_fts) VALUES ('optimize')")
   db.pragma('synchronous = NORMAL')
   db.exec('ANALYZE')
   db.close()
@@ -173,7 +175,7 @@ export type Row = [figure: string, value: string, budget: string, ok: boolean | 
 
 export const SEARCHES = {
   'one character': ['酒', '茶', '红', '装', '5'],
-  'two characters': ['白茶', '茅台', '陈年', '礼盒', 'ml'],
+  'two characters': ['白茶', '龙井', '陈年', '礼盒', 'ml'],
   'three characters or more': ['普洱茶', '干红葡萄酒', '53度', '750ml', '松涧福建'],
 } as const
 
@@ -213,6 +215,8 @@ export async function measureScale(log: (s: string) => void = console.log): Prom
           const addressId = firstId(addresses.data)
           if (!addressId) notes.push('submitOrder: the demo shopper has no address')
           for (const inFlight of [16, 64]) {
+            const floor = await load(shop.url, () => ({ path: '/api/goods/hotSearch' }), { inFlight })
+            rows.push([`hot keywords (a tiny answer: the floor of this server and client), ${inFlight} in flight`, show(floor), '—', null])
             await searchRows(shop.url, mode, inFlight)
             const list = await load(shop.url, (i) => ({ path: `/api/goods/search?pageNum=${1 + (i % 50)}&pageSize=10` }), { inFlight })
             rows.push([`goods list (no search text, pages 1–50), ${inFlight} in flight`, show(list), '—', null])
@@ -229,6 +233,8 @@ export async function measureScale(log: (s: string) => void = console.log): Prom
         }
       } finally { await shop.stop() }
     }
+    notes.push('the hot-keywords row is the floor: the same server answering a tiny constant list to the same client process; the tails of every row at 16 in flight sit on it (the HTTP, JSON and client work of one Node process each side on a shared machine), the database work of a search page being a small part of each answer')
+    notes.push('a search counts its matches once per version of the catalogue and keeps the count; the first search of a text after a change of the catalogue pays the whole count (for a one-character text found in half the goods, tens of milliseconds)')
     return { rows, notes, seeded }
   } finally {
     rmSync(dir, { recursive: true, force: true })

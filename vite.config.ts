@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -89,10 +90,24 @@ const screenPreload = {
   },
 }
 
+// The service worker (src/app/worker/sw.ts) with the list of every built file to precache. The app
+// registers it itself (src/app/serviceWorker.ts); it has no install manifest.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: fileURLToPath(new URL('./src/app/worker', import.meta.url)),
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+    globIgnores: ['__baseline/**', '.vite/**', 'sw.js'],
+  },
+})
+
 // The app is served under any path (the local shop server serves it at "/"), so assets are relative.
 export default defineConfig({
   base: './',
-  plugins: [localIconFont, screenPreload, precompress, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [localIconFont, screenPreload, precompress, vue(), serviceWorker, Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 400 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/img': 'http://127.0.0.1:8080' } },

@@ -100,6 +100,8 @@ export interface HeapWalk {
   warmSnap: { code: number; objects: number }
   after: number
   afterSnap: { code: number; objects: number }
+  /** With `longer`: screens opened by the end of the longer walk and the readings then. */
+  long?: { opened: number; after: number; snap: { code: number; objects: number }; stopped?: string }
 }
 
 /**
@@ -108,7 +110,7 @@ export interface HeapWalk {
  * opened (its code is loaded and the tabs, kept by design, are built: from there on growth is what
  * repeating screens keeps), and at the end.
  */
-export async function heapWalk(p: PhonePage, sel: WalkSelectors, rounds: number): Promise<HeapWalk> {
+export async function heapWalk(p: PhonePage, sel: WalkSelectors, rounds: number, longer = 0): Promise<HeapWalk> {
   const settle = () => p.page.waitForTimeout(500)
   const none = { code: NaN, objects: NaN }
   // An empty walk first, so that the walk's own code is in the heap from the first reading on.
@@ -128,5 +130,10 @@ export async function heapWalk(p: PhonePage, sel: WalkSelectors, rounds: number)
   await settle()
   r.after = await heapUsed(p.cdp)
   if (r.warmAt) r.afterSnap = await snapshotBytes(p.cdp)
+  if (r.warmAt && !r.stopped && longer > rounds) {
+    w = await walkInPage(p.page, sel, rounds, longer)
+    await settle()
+    r.long = { opened: r.opened + w.opened, after: await heapUsed(p.cdp), snap: await snapshotBytes(p.cdp), stopped: w.stopped }
+  }
   return r
 }

@@ -75,7 +75,9 @@ export async function openBrowser(extraArgs: string[] = []): Promise<Browser> {
 
 // Screens slide when pushed and popped; the browser tests of the shop's roads ask the phone for
 // reduced motion, so that one screen is in sight at a time. The motion has its own tests (motion.test.ts).
-export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' as const }
+// The app's service worker is blocked: request routing does not see what a worker answers, and a
+// test's page should load what the server has now. The offline-start test allows it.
+export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', reducedMotion: 'reduce' as const, serviceWorkers: 'block' as const }
 
 /** A phone-sized page; uncaught page errors are collected so a test can assert there were none. */
 export async function phonePage(browser: Browser, shop: Shop, more: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {

@@ -100,6 +100,8 @@ describe('a walk through the app', () => {
     assert.ok(confirmed > 0)
     await tap(top(page).locator('[data-test=submit]'))
     await settled(page, 'pageMine/order/orderPay')
+    // The amount comes with the payment's answer, which may still be on its way on a loaded machine.
+    await top(page).locator('.order-pay__yuan').locator('..').filter({ hasNotText: /^\s*￥\s*0\.00\s*$/ }).waitFor()
     assert.equal(yuan(await top(page).innerText()), confirmed)
     await tap(top(page).locator('[data-pay]'))
     await settled(page, 'pageMine/order/orderList')

@@ -19,6 +19,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>沐澄阁</title><script type="module" src="./assets/index-abc123.js"></script></head><body><div id="app"></div>' + '<!-- filler -->'.repeat(80) + '</body></html>')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)\n'.repeat(200))
   writeFileSync(join(dist, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
   ;({ app } = await shopWithClock({ distDir: dist }))
 })
 afterAll(async () => { await app.close(); rmSync(dist, { recursive: true, force: true }) })
@@ -49,15 +50,17 @@ describe('pictures', () => {
 })
 
 describe('the built client', () => {
-  it('keeps hashed build files a year and has the page itself and other files checked each time', async () => {
+  it('keeps hashed build files a year and has the page itself, the service worker and other files checked each time', async () => {
     const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    for (const url of ['/', '/index.html', '/favicon.svg']) {
+    for (const url of ['/', '/index.html', '/favicon.svg', '/sw.js']) {
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
       expect(res.headers['cache-control'], url).toBe('no-cache')
     }
+    // A browser registers a worker only from a script type.
+    expect((await app.inject({ method: 'GET', url: '/sw.js' })).headers['content-type']).toMatch(/^(application|text)\/javascript/)
   })
 
   it('names the first home banner, at the width the home tab asks for, in the page head', async () => {

@@ -11,6 +11,7 @@ import { routeByPath, tabBar } from './routes'
 import { loadView, screens } from './screens'
 import { createApp } from './appMain'
 import { prefetchInBrowser } from './prefetch'
+import { registerInBrowser } from './serviceWorker'
 import type { Ctx } from '@/foundation/context'
 import { startShell } from '@/foundation/shell'
 
@@ -47,17 +48,18 @@ export function launch(el: string | Element) {
     has: (p: string) => tabs.includes(p) || p in screens,
   }
   if (inNativeShell()) {
-    return import('@/platform/native').then(async ({ createNativePlatform }) => start(el, await createNativePlatform(routes)))
+    // The shell's files are on the phone already: no service worker there.
+    return import('@/platform/native').then(async ({ createNativePlatform }) => start(el, await createNativePlatform(routes), false))
   }
   const web = createWebPlatform(routes, { devIdentityUrl: settings.baseUrl + 'dev/identity' })
   // The page may have started the first screen's request before this code arrived.
   const w = window as unknown as { __early?: Record<string, Promise<Response>> }
   const early = new Map(Object.entries(w.__early ?? {}))
   delete w.__early
-  return start(el, { ...web, transport: fetchTransport(fetch, early) })
+  return start(el, { ...web, transport: fetchTransport(fetch, early) }, true)
 }
 
-function start(el: string | Element, { platform, feedback, nav, transport }: Services) {
+function start(el: string | Element, { platform, feedback, nav, transport }: Services, worker: boolean) {
   const Network_ = new Network({ baseUrl: settings.baseUrl, transport, feedback: platform.feedback, nav: platform.nav, timers: platform.timers, log: platform.log, storage: platform.storage })
   const ctx: Ctx = { ...platform, Network: Network_, Api, repe: new Repe(platform.timers, platform.log) }
 
@@ -70,7 +72,11 @@ function start(el: string | Element, { platform, feedback, nav, transport }: Ser
   document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
   // The home tab's own requests are not held back by the version check.
   void app.onLaunch()
-  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a good.
-  prefetchInBrowser([() => loadView('pageMall/wares/wareDetails')], platform.timers, (text, detail) => platform.log.log(text, detail))
+  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a
+  // good, and the service worker starts storing the app for the next start.
+  prefetchInBrowser([
+    () => loadView('pageMall/wares/wareDetails'),
+    ...(worker ? [() => registerInBrowser().catch((e: unknown) => platform.log.log('离线缓存注册失败', String(e)))] : []),
+  ], platform.timers, (text, detail) => platform.log.log(text, detail))
   return { ctx, nav, app }
 }

@@ -143,6 +143,8 @@ const KEPT_COUNTS = 1000
 
 /** A search's count of matching goods, counted once for each version of the catalogue. */
 function countKept(db: DB, from: string, params: unknown[]): number {
+  // Inside a transaction the version may yet be rolled back and reached again by other changes.
+  if (db.inTransaction) return countOf(db, from, params)
   const version = (sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version
   let kept = counts.get(db)
   if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))

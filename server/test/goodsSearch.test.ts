@@ -121,6 +121,24 @@ describe('goods search by index', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?').get(id)).toEqual({ n: 0 })
   })
 
+  it('keeps no count seen inside a transaction that is rolled back', () => {
+    const add = db.prepare("INSERT INTO goods (type, name, sales_price, price, create_time) VALUES (1, ?, 100, 100, 0)")
+    const total = () => searchGoods(db, { name: '霁' }, 10, 0, 'index').total
+    const before = total()
+    try {
+      db.transaction(() => {
+        add.run('霁青茶')
+        expect(total()).toBe(before + 1)
+        throw new Error('roll back')
+      })()
+    } catch { /* rolled back */ }
+    // One other change, of a good the text does not find, brings the version to where the rolled-back one stood.
+    const id = Number(add.run('松针茶').lastInsertRowid)
+    expect(total()).toBe(searchGoods(db, { name: '霁' }, 10, 0, 'scan').total)
+    expect(total()).toBe(before)
+    db.prepare('DELETE FROM goods WHERE goods_id = ?').run(id)
+  })
+
   it('answers the search route through the index, the same as the scan', async () => {
     for (const name of ['茶', '白茶', '普洱茶', '%', '"']) {
       const r = await app.inject({ url: `/api/goods/search?pageNum=1&pageSize=5&name=${encodeURIComponent(name)}` })

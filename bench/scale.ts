@@ -195,7 +195,7 @@ export async function measureScale(log: (s: string) => void = console.log): Prom
     const rd = openDb(dbFile)
     const goods = rd.prepare("SELECT MIN(goods_id) AS lo, MAX(goods_id) AS hi FROM goods WHERE name LIKE '% %'").get() as { lo: number; hi: number }
     const sku = rd.prepare('SELECT goods_sku_id FROM goods_skus WHERE goods_id = ?').get(goods.hi) as { goods_sku_id: number }
-    const listed = rd.prepare('SELECT goods_id FROM goods WHERE status IN (1, 3) AND goods_id >= ?').pluck().all(goods.lo) as number[]
+    const listed = rd.prepare('SELECT goods_id FROM goods WHERE status IN (1, 3) AND need_login = 0 AND goods_id >= ?').pluck().all(goods.lo) as number[]
     rd.close()
     const pageOf = (term: string, i: number) => `/api/goods/search?pageNum=${1 + (i % 3)}&pageSize=10&name=${encodeURIComponent(term)}`
     const searchRows = async (url: string, mode: string, inFlight: number) => {

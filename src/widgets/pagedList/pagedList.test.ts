@@ -141,6 +141,7 @@ describe('pagedList view', () => {
       expect(sight.watched).toEqual([bottom])
       expect(load).toHaveBeenCalledTimes(1)
       at(window.innerHeight + 100)
+      sight.report([{ isIntersecting: true, target: bottom }]) // where it stood when drawn
       window.dispatchEvent(new Event('scroll'))
       await vi.advanceTimersByTimeAsync(300)
       expect(load).toHaveBeenCalledTimes(1)
@@ -154,6 +155,7 @@ describe('pagedList view', () => {
     it('a page that leaves the bottom in sight is followed by the next, without a report', async () => {
       const { w, load, sight, bottom, at } = await firstPage()
       at(window.innerHeight + 100)
+      sight.report([{ isIntersecting: false, target: bottom }])
       sight.report([{ isIntersecting: true, target: bottom }])
       await vi.advanceTimersByTimeAsync(300)
       await vi.advanceTimersByTimeAsync(300)

@@ -107,4 +107,61 @@ describe('pagedList view', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(w.find('.van-pull-refresh__head').text()).toBe(text)
   })
+
+  describe('the bottom check', () => {
+    // An observer the test drives: it records what it watches and reports what the test says.
+    class Sight {
+      static last: Sight | null = null
+      watched: Element[] = []
+      constructor(public report: (e: Partial<IntersectionObserverEntry>[]) => void, public opts: IntersectionObserverInit) { Sight.last = this }
+      observe(el: Element) { this.watched.push(el) }
+      unobserve(el: Element) { this.watched = this.watched.filter((w) => w !== el) }
+      disconnect() { this.watched = [] }
+    }
+    beforeEach(() => { vi.stubGlobal('IntersectionObserver', Sight) })
+    afterEach(() => { vi.unstubAllGlobals(); Sight.last = null })
+
+    // The list's bottom at `bottom` px in a view of the window's height.
+    async function firstPage() {
+      const { ctx } = fakeCtx()
+      const load = vi.fn(async ({ num }: { num: number }) => ({ records: [num * 10 + 1, num * 10 + 2], pages: 5 }))
+      const list = createPagedList(ctx, { upOption: { offset: 120 }, load })
+      const w = mount(PagedList, { props: { list }, attachTo: document.body })
+      const bottom = w.find('.van-list__placeholder').element
+      const at = (y: number) => { bottom.getBoundingClientRect = () => ({ top: y, bottom: y, left: 0, right: 0, width: 0, height: 0, x: 0, y, toJSON() {} }) }
+      at(window.innerHeight + 5000)
+      void list.upCallback()
+      await vi.advanceTimersByTimeAsync(600)
+      return { w, load, sight: Sight.last!, bottom, at }
+    }
+
+    it('asks for the next page when the observer sees the list\'s bottom within the offset, not on a scroll event', async () => {
+      const { w, load, sight, bottom, at } = await firstPage()
+      expect(sight.opts.rootMargin).toBe('0px 0px 120px 0px')
+      expect(sight.watched).toEqual([bottom])
+      expect(load).toHaveBeenCalledTimes(1)
+      at(window.innerHeight + 100)
+      sight.report([{ isIntersecting: true, target: bottom }]) // where it stood when drawn
+      window.dispatchEvent(new Event('scroll'))
+      await vi.advanceTimersByTimeAsync(300)
+      expect(load).toHaveBeenCalledTimes(1)
+      sight.report([{ isIntersecting: true, target: bottom }])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(load.mock.calls).toEqual([[{ num: 1, size: 10 }], [{ num: 2, size: 10 }]])
+      w.unmount()
+      expect(sight.watched).toEqual([])
+    })
+
+    it('a page that leaves the bottom in sight is followed by the next, without a report', async () => {
+      const { w, load, sight, bottom, at } = await firstPage()
+      at(window.innerHeight + 100)
+      sight.report([{ isIntersecting: false, target: bottom }])
+      sight.report([{ isIntersecting: true, target: bottom }])
+      await vi.advanceTimersByTimeAsync(300)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(load.mock.calls.length).toBeGreaterThanOrEqual(3)
+      expect(load.mock.calls[2]).toEqual([{ num: 3, size: 10 }])
+      w.unmount()
+    })
+  })
 })

@@ -69,6 +69,8 @@ interface Running {
 }
 
 type Keyframes = Array<{ transform?: string; opacity?: number }>
+/** Makes one animation of a motion. */
+type Start = () => Animation
 
 const x = (px: number | string) => `translate3d(${typeof px === 'number' ? px + 'px' : px}, 0, 0)`
 
@@ -82,20 +84,23 @@ export function createMotion(host: MotionHost) {
   /** Where a committed swipe let go: the pop slides on from there. */
   let releasedAt: number | null = null
 
-  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Animation[]) {
+  // The classes of a motion are all set before its first animation is made: making one brings the
+  // style up to date, so a class set between two of them would have it worked out twice.
+  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Start[]) {
     if (!el || typeof el.animate !== 'function') return
     el.classList.add('page--moving')
-    out.push(el.animate(frames, { duration: ms, easing: EASE, fill: 'forwards' }))
+    out.push(() => el.animate(frames, { duration: ms, easing: EASE, fill: 'forwards' }))
   }
 
-  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Animation[]) {
+  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Start[]) {
     const s = page?.querySelector<HTMLElement>(':scope > .page__shade')
-    if (s && typeof s.animate === 'function') out.push(s.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: EASE, fill: 'forwards' }))
+    if (s && typeof s.animate === 'function') out.push(() => s.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: EASE, fill: 'forwards' }))
   }
 
   /** Starts a motion; `done` tidies up when it ends, however it ends. */
-  function run(animations: Animation[], done: () => void) {
-    if (!animations.length) { done(); return }
+  function run(starts: Start[], done: () => void) {
+    if (!starts.length) { done(); return }
+    const animations = starts.map((start) => start())
     state.moving = true
     const r: Running = { animations, done }
     running = r
@@ -148,7 +153,7 @@ export function createMotion(host: MotionHost) {
       void nextTick(() => {
         // Shares of the page's own width (the pages and the tab bar are as wide as the app): nothing
         // is measured, so the tap's task lays nothing out and its frame is drawn the sooner.
-        const a: Animation[] = []
+        const a: Start[] = []
         const underEl = host.pageEl(before.key)
         const shifted = x(`${-UNDER_SHIFT * 100}%`)
         animate(host.pageEl(after.key), [{ transform: x('100%') }, { transform: x(0) }], PUSH_MS, a)
@@ -171,7 +176,7 @@ export function createMotion(host: MotionHost) {
       const start = fromX === null ? 0 : Math.max(0, Math.min(w, fromX))
       const left = 1 - start / w
       const ms = Math.max(120, Math.round(POP_MS * left))
-      const a: Animation[] = []
+      const a: Start[] = []
       const underEl = host.pageEl(after.key)
       const underFrom = x(`${-UNDER_SHIFT * 100 * left}%`)
       animate(host.pageEl(before.key), [{ transform: x(`${100 * (1 - left)}%`) }, { transform: x('100%') }], ms, a)
@@ -290,7 +295,7 @@ export function createMotion(host: MotionHost) {
 
   function springBack(s: { top: PageEntry; under: PageEntry; dx: number }) {
     const w = host.width()
-    const a: Animation[] = []
+    const a: Start[] = []
     const topEl = host.pageEl(s.top.key)
     const underEl = host.pageEl(s.under.key)
     const ms = Math.max(120, Math.round(POP_MS * (s.dx / w)))

@@ -38,6 +38,14 @@ describe('bank cards and withdrawal', () => {
 
   it('the shopper binds a card with the SMS code, withdraws to it and sees the application', async () => {
     const { page, errors } = await phonePage(browser, shop)
+    // What the app said and logged along the way, for a run that gets stuck (toasts are gone by then).
+    const said: string[] = []
+    page.on('console', (m) => said.push(m.text().slice(0, 120)))
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const t of document.querySelectorAll('[data-toast]')) console.log('toast: ' + (t.textContent ?? '').trim())
+      }).observe(document, { childList: true, subtree: true })
+    })
     await logInSession(page, shop, demo.shopperMobile, demo.password)
     await open(page, `${WITHDRAWAL}?type=1`)
     await onScreen(page, WITHDRAWAL)
@@ -90,7 +98,7 @@ describe('bank cards and withdrawal', () => {
     // Back in the list, the new card is there; choosing it goes back to the withdrawal.
     await onScreen(page, BANK_LIST).catch(async (e) => {
       await shot(page, 'cards-bind-stuck')
-      throw new Error(`still at ${await page.evaluate(() => location.hash)}; bind answer ${await bound}; toasts ${await page.locator('[data-toast]').allInnerTexts()}; server: ${shop.log.join('').split('\n').filter((l) => /bankcard|sms|error/i.test(l)).slice(-6).join(' | ')}`, { cause: e })
+      throw new Error(`still at ${await page.evaluate(() => location.hash)}; bind answer ${await bound}; said ${[...new Set(said)].slice(-12).join(' | ')}; server: ${shop.log.join('').split('\n').filter((l) => /bankcard|sms|error/i.test(l)).slice(-6).join(' | ')}`, { cause: e })
     })
     const added = list.locator('[data-card]', { hasText: `**** ***** ***** ${ICBC.slice(-4)}` })
     await added.waitFor()

@@ -2,7 +2,8 @@
 // way a mid-range phone would feel it, beside a baseline page in the same run. Rewrites
 // bench/RESULTS.md. Not a test: figures are recorded against their budgets, never asserted.
 //   npm run bench [-- --no-build] [-- --runs=7] [-- --skip=lighthouse,server] [-- --only=memory]
-// Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server, transitions.
+// Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server, transitions;
+// and scale, only when named (--only=scale): a large seeded catalogue and order book, minutes of its own.
 import { cpus, totalmem, type as osType, release } from 'node:os'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -21,6 +22,7 @@ import { tapToDrawn } from './interact'
 import { hammer } from './server'
 import { demoAccounts } from '../server/config'
 import { measureTransitions, readTransitions, writeTransitions } from './transitions'
+import { measureScale, readScale, writeScale } from './scale'
 
 const demo = demoAccounts()
 const root = join(import.meta.dirname, '..')
@@ -51,6 +53,13 @@ const fmt = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—')
 const kb = (b: number) => (b / 1024).toFixed(1) + ' KB'
 
 async function main() {
+  // The large catalogue keeps a section of its own in RESULTS.md, measured only when asked for.
+  let scale: Parameters<typeof writeScale>[0] = readScale()
+  if (only.has('scale')) {
+    scale = await measureScale()
+    writeScale(scale)
+    if (only.size === 1) return
+  }
   if (!arg('no-build')) {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
     await build({ root: join(root, 'bench/baseline'), configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: join(root, 'dist/__baseline'), emptyOutDir: true, manifest: false } })
@@ -293,6 +302,7 @@ async function main() {
   }
   if (!(only.size === 1 && only.has('transitions'))) write()
   writeTransitions(transitions ?? keptTransitions)
+  writeScale(scale)
 }
 
 // The interaction session: tabs, goods details, the SKU selector, the cart, the order confirmation

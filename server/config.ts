@@ -40,6 +40,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string
   /** Limits against abuse (see server/README.md, security). */
   limits: LimitSettings
+  /** How goods search matches names: `index` (default), or `scan`, the LIKE scan over every row, kept to compare against. */
+  goodsSearch: 'index' | 'scan'
 }
 
 export interface LimitSettings {
@@ -112,6 +114,7 @@ export function loadConfig(env: Env = process.env, argv: string[] = []): ServerC
     demo: demoAccounts(env),
     publicUrl: (arg('public-url') ?? env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    goodsSearch: env.GOODS_SEARCH === 'scan' ? 'scan' : 'index',
     limits: {
       loginPerClient: count(env.LIMIT_LOGIN_PER_CLIENT, LIMIT_SETTINGS.loginPerClient),
       smsPerClientHour: count(env.LIMIT_SMS_PER_CLIENT_HOUR, LIMIT_SETTINGS.smsPerClientHour),

@@ -52,7 +52,7 @@ export default async function wareRoutes(app: FastifyInstance, { ctx }: { ctx: A
       secondCategoryId: q.has('secondCategoryId') ? q.id('secondCategoryId', '分类') : undefined,
       type: q.has('type') ? q.int('type', '商品类型', { min: 1, max: 4 }) : undefined,
     }
-    const { rows, total } = searchGoods(db, filter, pageSize, offset)
+    const { rows, total } = searchGoods(db, filter, pageSize, offset, ctx.config.goodsSearch)
     const serverTime = ctx.now()
     return ok(paged(rows.map((g) => ({ ...goodsCard(images, req, g), serverTime })), total, pageNum, pageSize))
   })

@@ -71,26 +71,91 @@ export interface GoodsFilter {
   tejia?: boolean
 }
 
+/**
+ * How a search text is matched against goods and category names: `index` through the name
+ * indexes (trigram full-text for three characters or more, the one- and two-character pieces
+ * below that), `scan` by LIKE over every row. Both give the same goods in the same order; the
+ * scan is kept to compare against.
+ */
+export type SearchMode = 'index' | 'scan'
+
+/** A text as one FTS5 phrase: every character is plain text, none is query syntax. */
+export function ftsPhrase(s: string): string {
+  return '"' + s.replace(/"/g, '""') + '"'
+}
+
+/** Rows of the catalogue's order to walk for one page before the search goes through its matches instead. */
+const WALK_ROWS = 3000
+
 /** Goods on sale or sold out (off-shelf goods are hidden) matching a filter, one page. */
-export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
+export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number, mode: SearchMode = 'index'): { rows: GoodsRow[]; total: number } {
   const where = ['g.status IN (1, 3)']
   const params: unknown[] = []
-  if (f.name) {
-    where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
-    const pattern = `%${likeText(f.name)}%`
-    params.push(pattern, pattern)
-  }
   if (f.recommend) where.push('g.recommend = 1')
   if (f.mingpin) where.push('g.mingpin = 1')
   if (f.tejia) where.push('g.tejia = 1')
   if (f.secondCategoryId !== undefined) { where.push('g.second_category_id = ?'); params.push(f.secondCategoryId) }
   if (f.type !== undefined) { where.push('g.type = ?'); params.push(f.type) }
-  const from = `FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id WHERE ${where.join(' AND ')}`
-  const total = (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
-  const rows = offset >= total
-    ? []
-    : (sql(db, `SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`).all(...params, limit, offset) as GoodsRow[])
+  const join = 'goods g LEFT JOIN categories c ON c.category_id = g.second_category_id'
+  const page = (from: string, args: unknown[]) => sql(db, `SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`).all(...args, limit, offset) as GoodsRow[]
+  if (!f.name || mode === 'scan') {
+    if (f.name) {
+      where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
+      const pattern = `%${likeText(f.name)}%`
+      params.push(pattern, pattern)
+    }
+    const from = `FROM ${join} WHERE ${where.join(' AND ')}`
+    const total = mode === 'scan' ? countOf(db, from, params) : countKept(db, from, params)
+    return { rows: offset >= total ? [] : page(from, params), total }
+  }
+  // By index. Every good matching a search text is among its candidates: the trigram index's hits
+  // for three characters or more (it folds case more widely than LIKE), the goods holding the one-
+  // or two-character piece (stored in SQLite's lower(), which folds just what LIKE folds), and the
+  // goods of categories whose name matches (categories are few). The candidates are then held to
+  // the very test of the scan, so both find the same goods.
+  const pattern = `%${likeText(f.name)}%`
+  const candidates = [...f.name].length >= 3
+    ? 'SELECT rowid AS goods_id FROM goods_name_fts WHERE goods_name_fts MATCH ?'
+    : 'SELECT goods_id FROM goods_name_grams WHERE gram = lower(?)'
+  const hits = `${candidates} UNION SELECT goods_id FROM goods WHERE second_category_id IN (SELECT category_id FROM categories WHERE name LIKE ? ESCAPE '\\')`
+  const hitArgs = [[...f.name].length >= 3 ? ftsPhrase(f.name) : f.name, pattern]
+  const test = [...where, "(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')"].join(' AND ')
+  // CROSS JOIN keeps the candidates first: the goods are looked up by id, never scanned.
+  const viaHits = `FROM (${hits}) h CROSS JOIN ${join} WHERE g.goods_id = h.goods_id AND ${test}`
+  const args = [...hitArgs, ...params, pattern, pattern]
+  const total = countKept(db, viaHits, args)
+  if (offset >= total) return { rows: [], total }
+  // A text found in many goods: walking the catalogue's order meets a page's goods soon. A rarer
+  // one: its few matches are fetched and sorted.
+  const listed = countKept(db, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
+  const walk = ((offset + limit) * listed) / total
+  const rows = walk <= WALK_ROWS ? page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]) : page(viaHits, args)
   return { rows, total }
+}
+
+function countOf(db: DB, from: string, params: unknown[]): number {
+  return (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+}
+
+/** Counts of recent searches, valid for one version of the catalogue (moved by triggers on goods and categories). */
+const counts = new WeakMap<DB, { version: number; byQuery: Map<string, number> }>()
+const KEPT_COUNTS = 1000
+
+/** A search's count of matching goods, counted once for each version of the catalogue. */
+function countKept(db: DB, from: string, params: unknown[]): number {
+  // Inside a transaction the version may yet be rolled back and reached again by other changes.
+  if (db.inTransaction) return countOf(db, from, params)
+  const version = (sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version
+  let kept = counts.get(db)
+  if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))
+  const key = JSON.stringify([from, params])
+  let n = kept.byQuery.get(key)
+  if (n === undefined) {
+    n = countOf(db, from, params)
+    if (kept.byQuery.size >= KEPT_COUNTS) kept.byQuery.clear()
+    kept.byQuery.set(key, n)
+  }
+  return n
 }
 
 export function goodsById(db: DB, id: number): GoodsRow | undefined {

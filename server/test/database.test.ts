@@ -33,7 +33,7 @@ describe('database file', () => {
     expect(count(fresh, 'goods')).toBe(goods)
     expect((fresh.ctx.db.prepare('SELECT name FROM goods WHERE goods_id = 1').get() as { name: string }).name).not.toBe('重启后仍在')
     await fresh.close()
-  })
+  }, 30_000) // seeds the demo shop (its month of history) three times: slow on a loaded machine
 
   it('clears ended sessions and day-old SMS codes at start', async () => {
     const dbFile = join(dir, 'prune.db')

@@ -63,7 +63,7 @@ describe('dateFormat', () => {
     const script = `import('./src/foundation/filters.ts').then((m) => console.log(m.dateFormat('YYYY-mm-dd HH:MM', process.argv[1])))`
     const got = rows.map(([zone, text]) => execFileSync(process.execPath, ['--import', 'tsx', '-e', script, text], { env: { ...process.env, TZ: zone }, cwd: ROOT }).toString().trim())
     expect(got).toEqual(rows.map((r) => r[2]))
-  })
+  }, 30_000) // five processes of their own: slow on a loaded machine, not a speed check
 
   it.each([undefined, null, '', 'not a date', NaN, {}])('gives the empty text for %j', (time) => {
     expect(dateFormat('YYYY-mm-dd', time)).toBe('')

@@ -69,6 +69,8 @@ interface Running {
 }
 
 type Keyframes = Array<{ transform?: string; opacity?: number }>
+/** Makes one animation of a motion. */
+type Start = () => Animation
 
 const x = (px: number | string) => `translate3d(${typeof px === 'number' ? px + 'px' : px}, 0, 0)`
 
@@ -82,20 +84,23 @@ export function createMotion(host: MotionHost) {
   /** Where a committed swipe let go: the pop slides on from there. */
   let releasedAt: number | null = null
 
-  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Animation[]) {
+  // The classes of a motion are all set before its first animation is made: making one brings the
+  // style up to date, so a class set between two of them would have it worked out twice.
+  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Start[]) {
     if (!el || typeof el.animate !== 'function') return
     el.classList.add('page--moving')
-    out.push(el.animate(frames, { duration: ms, easing: EASE, fill: 'forwards' }))
+    out.push(() => el.animate(frames, { duration: ms, easing: EASE, fill: 'forwards' }))
   }
 
-  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Animation[]) {
+  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Start[]) {
     const s = page?.querySelector<HTMLElement>(':scope > .page__shade')
-    if (s && typeof s.animate === 'function') out.push(s.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: EASE, fill: 'forwards' }))
+    if (s && typeof s.animate === 'function') out.push(() => s.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: EASE, fill: 'forwards' }))
   }
 
   /** Starts a motion; `done` tidies up when it ends, however it ends. */
-  function run(animations: Animation[], done: () => void) {
-    if (!animations.length) { done(); return }
+  function run(starts: Start[], done: () => void) {
+    if (!starts.length) { done(); return }
+    const animations = starts.map((start) => start())
     state.moving = true
     const r: Running = { animations, done }
     running = r
@@ -146,12 +151,14 @@ export function createMotion(host: MotionHost) {
       showUnder(before.key)
       state.held.add(after.key)
       void nextTick(() => {
-        const w = host.width()
-        const a: Animation[] = []
+        // Shares of the page's own width (the pages and the tab bar are as wide as the app): nothing
+        // is measured, so the tap's task lays nothing out and its frame is drawn the sooner.
+        const a: Start[] = []
         const underEl = host.pageEl(before.key)
-        animate(host.pageEl(after.key), [{ transform: x(w) }, { transform: x(0) }], PUSH_MS, a)
-        animate(underEl, [{ transform: x(0) }, { transform: x(-w * UNDER_SHIFT) }], PUSH_MS, a)
-        if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: x(-w * UNDER_SHIFT) }], PUSH_MS, a)
+        const shifted = x(`${-UNDER_SHIFT * 100}%`)
+        animate(host.pageEl(after.key), [{ transform: x('100%') }, { transform: x(0) }], PUSH_MS, a)
+        animate(underEl, [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
+        if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
         shade(underEl, 0, UNDER_SHADE, PUSH_MS, a)
         run(a, () => clearUnder(before.key))
         // The first frame (with the motion) is drawn in the next frame's turn; the content comes after it.
@@ -164,16 +171,18 @@ export function createMotion(host: MotionHost) {
     state.leaving.push(before)
     showUnder(after.key)
     void nextTick(() => {
-      const w = host.width()
-      const start = Math.max(0, Math.min(w, fromX ?? 0))
-      const ms = Math.max(120, Math.round(POP_MS * (1 - start / w)))
-      const underStart = -w * UNDER_SHIFT * (1 - start / w)
-      const a: Animation[] = []
+      // A pop from the back arrow measures nothing (see the push); one after a swipe starts where the finger let go.
+      const w = fromX === null ? 1 : host.width()
+      const start = fromX === null ? 0 : Math.max(0, Math.min(w, fromX))
+      const left = 1 - start / w
+      const ms = Math.max(120, Math.round(POP_MS * left))
+      const a: Start[] = []
       const underEl = host.pageEl(after.key)
-      animate(host.pageEl(before.key), [{ transform: x(start) }, { transform: x(w) }], ms, a)
-      animate(underEl, [{ transform: x(underStart) }, { transform: x(0) }], ms, a)
-      if (host.isTab(after.key)) animate(host.tabBarEl(), [{ transform: x(underStart) }, { transform: x(0) }], ms, a)
-      shade(underEl, UNDER_SHADE * (1 - start / w), 0, ms, a)
+      const underFrom = x(`${-UNDER_SHIFT * 100 * left}%`)
+      animate(host.pageEl(before.key), [{ transform: x(`${100 * (1 - left)}%`) }, { transform: x('100%') }], ms, a)
+      animate(underEl, [{ transform: underFrom }, { transform: x(0) }], ms, a)
+      if (host.isTab(after.key)) animate(host.tabBarEl(), [{ transform: underFrom }, { transform: x(0) }], ms, a)
+      shade(underEl, UNDER_SHADE * left, 0, ms, a)
       run(a, () => {
         const i = state.leaving.indexOf(before)
         if (i >= 0) state.leaving.splice(i, 1)
@@ -286,7 +295,7 @@ export function createMotion(host: MotionHost) {
 
   function springBack(s: { top: PageEntry; under: PageEntry; dx: number }) {
     const w = host.width()
-    const a: Animation[] = []
+    const a: Start[] = []
     const topEl = host.pageEl(s.top.key)
     const underEl = host.pageEl(s.under.key)
     const ms = Math.max(120, Math.round(POP_MS * (s.dx / w)))

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
+import { REPEAT_WINDOW_MS } from '../src/foundation/repe'
 import { openBrowser, phonePage, shot, smsCode, startShop, type Shop, screen, logInSession, onScreen, cardNumber } from './support'
 
 const demo = demoAccounts({})
@@ -93,6 +94,10 @@ describe('bank cards and withdrawal', () => {
     await settle(page)
     await shot(page, 'cards-bind')
     const bound = page.waitForResponse((r) => r.url().includes('/payment/bankcard/sign'), { timeout: 30000 }).then((r) => r.text()).catch((e) => String(e))
+    // The first 绑定 tap (without a bank) opened the app's repeat-tap window; on a quick run this one
+    // came inside it and was dropped as a double tap ("请稍后再试"), as the app means to. A person's
+    // second tap comes later: so does this one.
+    await page.waitForTimeout(REPEAT_WINDOW_MS + 100)
     await b.locator('[data-save]').click()
 
     // Back in the list, the new card is there; choosing it goes back to the withdrawal.

@@ -160,7 +160,7 @@ describe('page motion', () => {
     await settled(page)
     assert.equal(await page.locator(`.page[data-route="${DETAILS}"]`).count(), 0)
     assert.deepEqual(await shownRoutes(page), [HOME])
-    // A popup open on the screen (the specification sheet, for a logged-in shopper): no swipe.
+    // A popup open on the screen (the SKU selector, for a logged-in shopper): no swipe.
     await logInAs(context)
     const found = await fetch(`${shop.url}/api/goods/search?type=1&pageSize=1`).then((r) => r.json())
     await page.goto(`/#/${DETAILS}?wareId=${found.data.records[0].goodsId}`)

@@ -112,7 +112,7 @@ describe('the shop runs by itself', () => {
     const { page } = shopper
     const goods = await api(shopper.context, 'get', `order/groupon/goodsList?grouponId=${activity.grouponId}`)
     const pre = (await api(shopper.context, 'get', 'order/mission/home')).grouponAmount
-    // A good the shopper has no order of, whose first specification the pre-recharge covers.
+    // A good the shopper has no order of, whose first SKU the pre-recharge covers.
     const target = goods.find((g: { goodsId: number }) => !db.prepare('SELECT 1 FROM groupon_orders WHERE user_id = ? AND goods_id = ?').get(shopperId, g.goodsId)
       && (db.prepare('SELECT sales_price FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id LIMIT 1').get(g.goodsId) as { sales_price: number }).sales_price <= pre)
     assert.ok(target, 'a good the pre-recharge covers')

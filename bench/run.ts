@@ -4,7 +4,6 @@
 //   npm run bench [-- --no-build] [-- --runs=7] [-- --skip=lighthouse,server] [-- --only=memory]
 // Sections: load, repeat, lowend, bytes, interact, inp, lists, memory, lighthouse, server, transitions;
 // and scale, only when named (--only=scale): a large seeded catalogue and order book, minutes of its own.
-import { cpus, totalmem, type as osType, release } from 'node:os'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { build } from 'vite'
@@ -23,6 +22,7 @@ import { hammer } from './server'
 import { demoAccounts } from '../server/config'
 import { measureTransitions, readTransitions, writeTransitions } from './transitions'
 import { measureScale, readScale, writeScale } from './scale'
+import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 
 const demo = demoAccounts()
 const root = join(import.meta.dirname, '..')
@@ -46,7 +46,6 @@ const SEL = {
   tabDrawn: (path: string) => `.page[data-route="${path}"] > .page__body > *`,
 }
 
-type Row = [figure: string, value: string, budget: string, ok: boolean | null]
 const rows: Row[] = []
 const notes: string[] = []
 const fmt = (n: number, d = 0) => (Number.isFinite(n) ? n.toFixed(d) : '—')
@@ -369,20 +368,16 @@ async function firstGoodsId(url: string): Promise<string> {
 const BEFORE_AFTER = '## Before and after'
 
 function write() {
-  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ${osType()} ${release()}, Node ${process.version}`
   const profile = `${PROFILE.viewport.width} × ${PROFILE.viewport.height} @${PROFILE.deviceScaleFactor}, touch, CPU ${PROFILE.cpuSlowdown}× slower, ${PROFILE.latencyMs} ms RTT, 1.6 Mbps down / 750 kbps up`
-  const mark = (ok: boolean | null) => (ok === null ? '' : ok ? '✓' : '✗ over')
   const text = [
     '# Benchmark results',
     '',
-    `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC.`,
-    `Machine: ${machine}. Phone profile: ${profile}. Load figures are medians of ${runs} cold loads interleaved with the baseline page.`,
+    `Written by \`npm run bench\` on ${writtenAt()} UTC.`,
+    `Machine: ${machine()}. Phone profile: ${profile}. Load figures are medians of ${runs} cold loads interleaved with the baseline page.`,
     '',
-    '| Figure | Value | Budget | |',
-    '|---|---|---|---|',
-    ...rows.map(([f, v, b, ok]) => `| ${f} | ${v} | ${b} | ${mark(ok)} |`),
+    ...budgetTable(rows),
     '',
-    ...(notes.length ? ['Notes:', '', ...notes.map((n) => `- ${n}`), ''] : []),
+    ...(notes.length ? [...noteLines(notes), ''] : []),
   ].join('\n')
   // The hand-written record of changes and what they changed is kept from run to run.
   const file = join(import.meta.dirname, 'RESULTS.md')

@@ -5,10 +5,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { cpus, release, tmpdir, totalmem, type as osType } from 'node:os'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
+import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 import { openDb } from '../server/db/index'
 import { demoAccounts } from '../server/config'
 
@@ -171,7 +172,6 @@ export async function load(base: string, calls: (i: number) => Call, { inFlight,
   return { rps: lat.length / took, p50: at(0.5), p99: at(0.99), n: lat.length, errors }
 }
 
-export type Row = [figure: string, value: string, budget: string, ok: boolean | null]
 
 export const SEARCHES = {
   'one character': ['酒', '茶', '红', '装', '5'],
@@ -271,20 +271,16 @@ export function writeScale(measured: { rows: Row[]; notes: string[]; seeded: str
 }
 
 function scaleText({ rows, notes, seeded }: { rows: Row[]; notes: string[]; seeded: string }): string {
-  const machine = `${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ${osType()} ${release()}, Node ${process.version}`
-  const mark = (ok: boolean | null) => (ok === null ? '' : ok ? '✓' : '✗ over')
   return [
     START,
     '## A large catalogue and order book (SQLite)',
     '',
-    `Written by \`npm run bench -- --only=scale\` on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. Machine: ${machine}. A throwaway SQLite file: the demo shop and ${seeded}; one shop server process on it on loopback. Each row: 3 s (submitOrder: at most 5,000 requests) with a fixed number of requests in flight from one client process; search pages 1–3 of 10 goods, the terms taken in turn. \`index\` is the server as it ships; \`scan\` the same server and data with GOODS_SEARCH=scan, the LIKE scan over every name.`,
+    `Written by \`npm run bench -- --only=scale\` on ${writtenAt()} UTC. Machine: ${machine()}. A throwaway SQLite file: the demo shop and ${seeded}; one shop server process on it on loopback. Each row: 3 s (submitOrder: at most 5,000 requests) with a fixed number of requests in flight from one client process; search pages 1–3 of 10 goods, the terms taken in turn. \`index\` is the server as it ships; \`scan\` the same server and data with GOODS_SEARCH=scan, the LIKE scan over every name.`,
     '',
-    '| Figure | Value | Budget | |',
-    '|---|---|---|---|',
-    ...rows.map(([f, v, b, ok]) => `| ${f} | ${v} | ${b} | ${mark(ok)} |`),
+    ...budgetTable(rows),
     '',
     'Not built yet: the PostgreSQL rows (the same figures on PostgreSQL) and the catalogue reads with one and with two server instances on one PostgreSQL.',
-    ...(notes.length ? ['', 'Notes:', '', ...notes.map((n) => `- ${n}`)] : []),
+    ...(notes.length ? ['', ...noteLines(notes)] : []),
     '',
     END,
   ].join('\n')

@@ -3,12 +3,11 @@
 // to the first frame in which the page has moved.
 // Writes its own section of bench/RESULTS.md, leaving the rest of the file as it is.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { cpus, totalmem, type as osType, release } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { median, phone } from './phone'
+import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 
-export type Row = [figure: string, value: string, budget: string, ok: boolean | null]
 
 interface Motion { tapToMove: number; dispatchToMove: number; frames: number[] }
 
@@ -113,8 +112,8 @@ export function readTransitions(): string {
 /** Puts a transitions section into RESULTS.md (a new one, or one kept from before), replacing the one there; the rest stays. */
 export function writeTransitions(measured: { rows: Row[]; notes: string[] } | string) {
   if (measured === '') return
-  const machine = `Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, ${osType()} ${release()}, Node ${process.version}`
-  const section = typeof measured === 'string' ? measured : sectionText(measured.rows, measured.notes, machine)
+  const machineLine = `Machine: ${machine()}`
+  const section = typeof measured === 'string' ? measured : sectionText(measured.rows, measured.notes, machineLine)
   const old = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmark results\n'
   const a = old.indexOf(START)
   const b = old.indexOf(END)
@@ -123,19 +122,16 @@ export function writeTransitions(measured: { rows: Row[]; notes: string[] } | st
   if (typeof measured !== 'string') console.log(section)
 }
 
-function sectionText(rows: Row[], notes: string[], machine: string): string {
-  const mark = (ok: boolean | null) => (ok === null ? '' : ok ? '✓' : '✗ over')
+function sectionText(rows: Row[], notes: string[], machineLine: string): string {
   const section = [
     START,
     '## Page transitions',
     '',
-    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC. ${machine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the second frame drawn after the motion started (the first shows the page where it starts).`,
+    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${writtenAt()} UTC. ${machineLine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the second frame drawn after the motion started (the first shows the page where it starts).`,
     '',
-    '| Figure | Value | Budget | |',
-    '|---|---|---|---|',
-    ...rows.map(([f, v, b, ok]) => `| ${f} | ${v} | ${b} | ${mark(ok)} |`),
+    ...budgetTable(rows),
     '',
-    ...(notes.length ? ['Notes:', '', ...notes.map((n) => `- ${n}`), ''] : []),
+    ...(notes.length ? [...noteLines(notes), ''] : []),
     END,
   ].join('\n')
   return section

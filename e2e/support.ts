@@ -170,17 +170,8 @@ export async function logInFirstLoad(page: Page, mobile: string, password: strin
   }, { token, keys })
 }
 
-/** A 16-digit debit card number of the issuer `prefix`, filled up from `filler`, with its check digit. */
-export function cardNumber(prefix: string, filler = '123456789'): string {
-  const head = (prefix + filler).slice(0, 15)
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
+/** A 16-digit debit card number of the issuer `prefix`, with its check digit. */
+export { cardNumber } from '../test/cardNumber'
 
 /** A real left swipe on the first match of `selector`, with touch events (Vant's swipe cell listens to touches, not to the mouse). */
 export async function swipeLeft(page: Page, selector: string) {

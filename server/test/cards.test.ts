@@ -5,18 +5,10 @@ import { buildServer } from '../app'
 import { sql, type DB } from '../db/index'
 import { AccountType } from '../services/users'
 import { buyer, post, type Buyer } from './shopFixture'
+import { cardNumber } from '../../test/cardNumber'
 
 /** A card number of `prefix` padded to 16 digits with its Luhn check digit. */
-function card(prefix: string, body = '1234567'): string {
-  const head = (prefix + body).slice(0, 15).padEnd(15, '0')
-  let sum = 0
-  for (let i = 0; i < 15; i++) {
-    let n = Number(head[14 - i])
-    if (i % 2 === 0) { n *= 2; if (n > 9) n -= 9 }
-    sum += n
-  }
-  return head + String((10 - (sum % 10)) % 10)
-}
+const card = (prefix: string, body = '1234567') => cardNumber(prefix, body)
 const CMB = card('622588')
 const ICBC = card('622202')
 const MOBILE = '13912340000'

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
+import { load, type Figures } from './server'
 import { openDb } from '../server/db/index'
 import { demoAccounts } from '../server/config'
 
@@ -134,44 +135,6 @@ export async function serveFile(dbFile: string, env: Record<string, string>): Pr
   }
   return { url, stop: async () => { child.kill('SIGTERM'); await new Promise((r) => child.once('exit', r)) } }
 }
-
-export interface Call { method?: 'GET' | 'POST'; path: string; body?: unknown; cookie?: string }
-export interface Figures { rps: number; p50: number; p99: number; n: number; errors: number }
-
-/**
- * `inFlight` loops, each sending the next call as soon as its answer is read, for `seconds` or
- * `maxRequests` in all, whichever comes first; only to the loopback server at `base`.
- */
-export async function load(base: string, calls: (i: number) => Call, { inFlight, seconds = 3, maxRequests = 200_000 }: { inFlight: number; seconds?: number; maxRequests?: number }): Promise<Figures> {
-  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error('load only against 127.0.0.1')
-  const lat: number[] = []
-  let errors = 0
-  let sent = 0
-  const end = performance.now() + seconds * 1000
-  const worker = async () => {
-    while (performance.now() < end && sent < maxRequests) {
-      const c = calls(sent++)
-      const t = performance.now()
-      try {
-        const r = await fetch(base + c.path, {
-          method: c.method ?? 'GET',
-          headers: { ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(c.cookie ? { cookie: c.cookie } : {}) },
-          body: c.body !== undefined ? JSON.stringify(c.body) : undefined,
-        })
-        const body = (await r.json()) as { code?: number }
-        if (body.code !== 200) errors++
-      } catch { errors++ }
-      lat.push(performance.now() - t)
-    }
-  }
-  const t0 = performance.now()
-  await Promise.all(Array.from({ length: inFlight }, worker))
-  const took = (performance.now() - t0) / 1000
-  lat.sort((a, b) => a - b)
-  const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN
-  return { rps: lat.length / took, p50: at(0.5), p99: at(0.99), n: lat.length, errors }
-}
-
 
 export const SEARCHES = {
   'one character': ['酒', '茶', '红', '装', '5'],

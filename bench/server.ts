@@ -1,18 +1,30 @@
-// Catalogue endpoints under load on loopback: requests per second and 99th-percentile latency,
-// with a fixed number of requests in flight.
+// Shop endpoints under load on loopback: requests per second and latency percentiles, with a fixed
+// number of requests in flight.
 import { performance } from 'node:perf_hooks'
 
-export interface Throughput { path: string; rps: number; p99: number; errors: number }
+export interface Call { method?: 'GET' | 'POST'; path: string; body?: unknown; cookie?: string }
+export interface Figures { rps: number; p50: number; p99: number; n: number; errors: number }
 
-export async function hammer(base: string, path: string, { seconds = 4, inFlight = 16 } = {}): Promise<Throughput> {
+/**
+ * `inFlight` loops, each sending the next call as soon as its answer is read, for `seconds` or
+ * `maxRequests` in all, whichever comes first; only to the loopback server at `base`.
+ */
+export async function load(base: string, calls: (i: number) => Call, { inFlight, seconds = 3, maxRequests = 200_000 }: { inFlight: number; seconds?: number; maxRequests?: number }): Promise<Figures> {
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error('load only against 127.0.0.1')
   const lat: number[] = []
   let errors = 0
+  let sent = 0
   const end = performance.now() + seconds * 1000
   const worker = async () => {
-    while (performance.now() < end) {
+    while (performance.now() < end && sent < maxRequests) {
+      const c = calls(sent++)
       const t = performance.now()
       try {
-        const r = await fetch(base + path)
+        const r = await fetch(base + c.path, {
+          method: c.method ?? 'GET',
+          headers: { ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(c.cookie ? { cookie: c.cookie } : {}) },
+          body: c.body !== undefined ? JSON.stringify(c.body) : undefined,
+        })
         const body = (await r.json()) as { code?: number }
         if (body.code !== 200) errors++
       } catch { errors++ }
@@ -23,5 +35,14 @@ export async function hammer(base: string, path: string, { seconds = 4, inFlight
   await Promise.all(Array.from({ length: inFlight }, worker))
   const took = (performance.now() - t0) / 1000
   lat.sort((a, b) => a - b)
-  return { path, rps: lat.length / took, p99: lat[Math.floor(lat.length * 0.99)] ?? NaN, errors }
+  const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN
+  return { rps: lat.length / took, p50: at(0.5), p99: at(0.99), n: lat.length, errors }
+}
+
+export interface Throughput { path: string; rps: number; p99: number; errors: number }
+
+/** One catalogue path, read again and again. */
+export async function hammer(base: string, path: string, { seconds = 4, inFlight = 16 } = {}): Promise<Throughput> {
+  const { rps, p99, errors } = await load(base, () => ({ path }), { inFlight, seconds })
+  return { path, rps, p99, errors }
 }

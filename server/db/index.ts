@@ -1,15 +1,62 @@
-// The database: one SQLite file (WAL), schema built by the numbered migrations in ./migrations.
-// A migration is applied once and recorded with its checksum; editing an applied migration is
-// refused at start, since databases out there already hold its old form: add a new one instead.
-import Database from 'better-sqlite3'
-import { createHash } from 'node:crypto'
-import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+// The database, on one of two engines behind one asynchronous interface:
+//   SQLite      one file (WAL) through better-sqlite3: the default, for `npm start`, tests, a small shop;
+//   PostgreSQL  `DATABASE_URL=postgres://…`: several server instances on one database server.
+// Services write their SQL once, with `?` placeholders, in the dialect both engines speak; the few
+// places that need an engine's own feature (search, arrays) ask `db.engine`.
+// The schema is built by numbered migrations, one folder per engine (./migrations for SQLite,
+// ./pg for PostgreSQL). A migration is applied once and recorded with its checksum; editing an
+// applied migration is refused at start, since databases out there already hold its old form.
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { openSqlite } from './sqlite'
+import { openPostgres } from './postgres'
 
-export type DB = Database.Database
+export interface RunResult {
+  /** Rows written by the statement. */
+  changes: number
+  /** The key given to the row an INSERT wrote (0 when it wrote none). */
+  lastInsertRowid: number
+}
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export type Engine = 'sqlite' | 'pg'
+
+export interface DB {
+  readonly engine: Engine
+  /** The first row of a query, or undefined. Values always travel as parameters. */
+  get<T = any>(text: string, ...params: unknown[]): Promise<T | undefined>
+  all<T = any>(text: string, ...params: unknown[]): Promise<T[]>
+  run(text: string, ...params: unknown[]): Promise<RunResult>
+  /** Runs a script of statements without parameters (migrations). */
+  exec(script: string): Promise<void>
+  /**
+   * Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. Every
+   * statement made through this db while `fn` runs belongs to it; a nested call is a savepoint.
+   * Transactions keep the rules that read and then write (stock, balances, claims) as if they ran
+   * one after another: SQLite runs them one at a time, PostgreSQL runs them serializable and
+   * runs `fn` again when the database reports a conflict, so `fn` must do nothing but database work.
+   */
+  tx<T>(fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** Remove the SQLite file first (SQLite only). */
+  fresh?: boolean
+  /** PostgreSQL: the schema that holds the shop's tables (default `public`). */
+  schema?: string
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number
+  /** PostgreSQL: drop that schema when the db is closed (throwaway test databases). */
+  dropSchemaOnClose?: boolean
+  /** Apply the migrations (default true). */
+  migrate?: boolean
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const migrationsDir = join(here, 'migrations')
+export const pgMigrationsDir = join(here, 'pg')
 
 export interface Migration {
   id: number
@@ -28,12 +75,11 @@ function checksum(sql: string): string {
   return createHash('sha256').update(sql).digest('hex')
 }
 
-export function migrate(db: DB, migrations = listMigrations()): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id INTEGER PRIMARY KEY, name TEXT NOT NULL, checksum TEXT NOT NULL, applied_at INTEGER NOT NULL)`)
-  const done = new Map(
-    (db.prepare('SELECT id, name, checksum FROM schema_migrations').all() as { id: number; name: string; checksum: string }[]).map((r) => [r.id, r]),
-  )
+/** Applies the migrations not yet applied, each in its own transaction; answers their ids. */
+export async function migrate(db: DB, migrations = listMigrations(db.engine === 'pg' ? pgMigrationsDir : migrationsDir)): Promise<number[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id BIGINT PRIMARY KEY, name TEXT NOT NULL, checksum TEXT NOT NULL, applied_at BIGINT NOT NULL)`)
+  const done = new Map((await db.all<{ id: number; name: string; checksum: string }>('SELECT id, name, checksum FROM schema_migrations')).map((r) => [Number(r.id), r]))
   const applied: number[] = []
   for (const m of migrations) {
     const prior = done.get(m.id)
@@ -43,43 +89,45 @@ export function migrate(db: DB, migrations = listMigrations()): number[] {
       }
       continue
     }
-    db.transaction(() => {
-      db.exec(m.sql)
-      db.prepare('INSERT INTO schema_migrations (id, name, checksum, applied_at) VALUES (?, ?, ?, ?)').run(m.id, m.name, checksum(m.sql), Date.now())
-    })()
+    await db.tx(async () => {
+      await db.exec(m.sql)
+      await db.run('INSERT INTO schema_migrations (id, name, checksum, applied_at) VALUES (?, ?, ?, ?)', m.id, m.name, checksum(m.sql), Date.now())
+    })
     applied.push(m.id)
   }
   return applied
 }
 
-export function openDb(file: string, opts: { fresh?: boolean } = {}): DB {
-  if (file !== ':memory:') {
-    mkdirSync(dirname(file), { recursive: true })
-    if (opts.fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+let throwaway = 0
+
+export function isPostgresUrl(where: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(where)
+}
+
+/**
+ * Opens the database: a `postgres://` address opens PostgreSQL, anything else is an SQLite file
+ * (":memory:" for a throwaway one). The schema is brought up to date unless told otherwise.
+ */
+export async function openDb(where: string, opts: OpenOptions = {}): Promise<DB> {
+  // The test suite's PostgreSQL pass: each throwaway database is a schema of its own.
+  const testUrl = process.env.TEST_DATABASE_URL
+  if (where === ':memory:' && testUrl && isPostgresUrl(testUrl)) {
+    where = testUrl
+    opts = { poolSize: 4, ...opts, schema: `t${process.pid}_${++throwaway}_${randomBytes(3).toString('hex')}`, dropSchemaOnClose: true }
   }
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  const db = isPostgresUrl(where) ? await openPostgres(where, opts) : openSqlite(where, opts)
+  if (opts.migrate !== false) {
+    try { await (db.engine === 'pg' ? migrateLocked(db) : migrate(db)) } catch (e) { await db.close(); throw e }
+  }
   return db
 }
 
-/** Runs `fn` in one transaction (every money movement goes through here). */
-export function tx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn)()
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-
-/** A prepared statement, prepared once per database. Values always travel as parameters. */
-export function sql(db: DB, text: string): Database.Statement {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(text)
-  if (!s) m.set(text, (s = db.prepare(text)))
-  return s
+/** Several instances may start at once on PostgreSQL: one migrates while the others wait. */
+async function migrateLocked(db: DB): Promise<number[]> {
+  return db.tx(async () => {
+    await db.get('SELECT pg_advisory_xact_lock(7301)')
+    return migrate(db)
+  })
 }
 
 /** Escapes a text for use inside a LIKE pattern written with ESCAPE '\'. */

@@ -1,0 +1,173 @@
+// PostgreSQL through node-postgres: a pool of connections shared by the requests of this instance,
+// while other instances hold pools of their own on the same database.
+//  - The services' `?` placeholders become `$1, $2, …`; BIGINT and NUMERIC results come back as
+//    numbers (times in milliseconds and money in fen stay far below 2^53).
+//  - An INSERT into a table with a generated key answers that key, as SQLite's last row id does.
+//  - Transactions are SERIALIZABLE: a read-then-write rule (stock, balance, a claim) holds across
+//    instances as it does on one SQLite connection. A transaction that loses a conflict is run
+//    again from the start, a few times with a short random pause.
+import pg from 'pg'
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { DB, OpenOptions, RunResult } from './index'
+
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser: (oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+}
+
+/** How often a transaction that lost a serialization conflict or a deadlock is tried in all. */
+const TRIES = 12
+const RETRYABLE = new Set(['40001', '40P01'])
+
+interface TxScope { client: pg.PoolClient; depth: number; open: boolean }
+
+/** `?` → `$n`, leaving quoted texts and names alone. */
+export function numberPlaceholders(text: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null
+    } else if (ch === "'" || ch === '"') {
+      quote = ch
+    } else if (ch === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
+const INSERT_INTO = /^\s*INSERT\s+INTO\s+("?)([a-z_][a-z0-9_]*)\1/i
+
+class PgDb implements DB {
+  readonly engine = 'pg' as const
+  private readonly scope = new AsyncLocalStorage<TxScope>()
+  private readonly texts = new Map<string, string>()
+  /** Table → its generated key column, read from the schema after migrating. */
+  private keys: Map<string, string> | null = null
+
+  constructor(readonly pool: pg.Pool, private readonly dropSchema: string | null) {}
+
+  private translate(text: string): string {
+    let t = this.texts.get(text)
+    if (t === undefined) {
+      t = numberPlaceholders(text)
+      const m = INSERT_INTO.exec(t)
+      const key = m && this.keys?.get(m[2].toLowerCase())
+      if (key && !/\bRETURNING\b/i.test(t)) t = `${t.replace(/;\s*$/, '')} RETURNING ${key}`
+      // Only cache once the keys are known: before the schema exists every INSERT looks keyless.
+      if (this.keys) this.texts.set(text, t)
+    }
+    return t
+  }
+
+  private async query(text: string, params: unknown[]): Promise<pg.QueryResult> {
+    const mine = this.scope.getStore()
+    const via = mine?.open ? mine.client : this.pool
+    return via.query(this.translate(text), params.map(param))
+  }
+
+  async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.query(text, params)).rows[0] as T | undefined
+  }
+
+  async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.query(text, params)).rows as T[]
+  }
+
+  async run(text: string, ...params: unknown[]): Promise<RunResult> {
+    const r = await this.query(text, params)
+    const first = r.rows[0] as Record<string, unknown> | undefined
+    const id = first && r.command === 'INSERT' ? Number(Object.values(first)[0]) : 0
+    return { changes: r.rowCount ?? 0, lastInsertRowid: Number.isFinite(id) ? id : 0 }
+  }
+
+  async exec(script: string): Promise<void> {
+    const mine = this.scope.getStore()
+    await (mine?.open ? mine.client : this.pool).query(script)
+    this.keys = null
+    this.texts.clear()
+    await this.loadKeys()
+  }
+
+  async loadKeys(): Promise<void> {
+    const mine = this.scope.getStore()
+    const r = await (mine?.open ? mine.client : this.pool).query(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`)
+    this.keys = new Map(r.rows.map((row: { table_name: string; column_name: string }) => [row.table_name, row.column_name]))
+  }
+
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    const outer = this.scope.getStore()
+    if (outer?.open) {
+      const name = `sp${++outer.depth}`
+      await outer.client.query(`SAVEPOINT ${name}`)
+      try {
+        const r = await fn()
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
+        return r
+      } catch (e) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        throw e
+      } finally {
+        outer.depth--
+      }
+    }
+    const client = await this.pool.connect()
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const mine: TxScope = { client, depth: 0, open: true }
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        try {
+          const r = await this.scope.run(mine, fn)
+          await client.query('COMMIT')
+          return r
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => undefined)
+          const code = (e as { code?: string }).code
+          if (!code || !RETRYABLE.has(code) || attempt >= TRIES) throw e
+          await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
+        } finally {
+          mine.open = false
+        }
+      }
+    } finally {
+      client.release()
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.dropSchema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.dropSchema} CASCADE`).catch(() => undefined)
+    await this.pool.end()
+  }
+}
+
+/** Values as node-postgres sends them: booleans as the 0/1 SQLite keeps, buffers as bytes. */
+function param(v: unknown): unknown {
+  return typeof v === 'boolean' ? (v ? 1 : 0) : v
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+export async function openPostgres(url: string, opts: OpenOptions): Promise<DB> {
+  const schema = opts.schema ?? 'public'
+  if (!SCHEMA_NAME.test(schema)) throw new Error(`schema name not allowed: ${schema}`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types,
+    options: `-c search_path=${schema},public`,
+  })
+  // An idle connection that the server drops must not bring the process down.
+  pool.on('error', () => undefined)
+  if (schema !== 'public') await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  const db = new PgDb(pool, opts.dropSchemaOnClose ? schema : null)
+  await db.loadKeys()
+  return db
+}

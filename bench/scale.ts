@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
 import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 import { load, type Figures } from './server'
-import { openDb } from '../server/db/index'
+import Database from 'better-sqlite3'
 import { demoAccounts } from '../server/config'
 
 export const SCALE = { goods: 100_000, users: 100_000, orders: 1_000_000, ordersOfShopper: 5_000 }
@@ -42,7 +42,7 @@ export async function seedScale(dbFile: string, log: (s: string) => void): Promi
   const t0 = performance.now()
   const app = await buildServer({ dbFile, dev: true, fresh: true })
   await app.close()
-  const db = openDb(dbFile)
+  const db = new Database(dbFile)
   db.pragma('synchronous = OFF')
   const now = Date.now()
   const rand = rng(21)
@@ -155,7 +155,7 @@ export async function measureScale(log: (s: string) => void = console.log): Prom
     const seeded = `${SCALE.goods.toLocaleString('en')} goods, ${SCALE.users.toLocaleString('en')} users, ${SCALE.orders.toLocaleString('en')} orders (${SCALE.ordersOfShopper.toLocaleString('en')} of them the demo shopper's) seeded in ${fmt(ms / 1000)} s`
     log(seeded)
     const demo = demoAccounts()
-    const rd = openDb(dbFile)
+    const rd = new Database(dbFile, { readonly: true })
     const goods = rd.prepare("SELECT MIN(goods_id) AS lo, MAX(goods_id) AS hi FROM goods WHERE name LIKE '% %'").get() as { lo: number; hi: number }
     const sku = rd.prepare('SELECT goods_sku_id FROM goods_skus WHERE goods_id = ?').get(goods.hi) as { goods_sku_id: number }
     const listed = rd.prepare('SELECT goods_id FROM goods WHERE status IN (1, 3) AND need_login = 0 AND goods_id >= ?').pluck().all(goods.lo) as number[]

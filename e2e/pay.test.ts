@@ -2,7 +2,7 @@
 // popup, certifies with the SMS code (read through the development route), pays, lands on the order list.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import Database from 'better-sqlite3'
+import { openDb } from '../server/db/index'
 import type { Browser } from 'playwright-core'
 import { logInFirstLoad, openBrowser, phonePage, shot, smsCode, startShop, type Shop } from './support'
 import { unpaidOrder } from '../server/test/shopFixture'
@@ -18,13 +18,13 @@ describe('order payment and real-name certification', () => {
   after(async () => { await browser?.close(); await shop?.stop() })
 
   it('certifies at the popup, pays from the balance, and the balance drops by exactly the order amount', async () => {
-    const db = new Database(shop.dbFile)
-    const user = db.prepare('SELECT user_id, identity_certify FROM users WHERE mobile = ?').get(NEWCOMER) as { user_id: number; identity_certify: number }
+    const db = await openDb(shop.dbFile, { migrate: false })
+    const user = await db.get('SELECT user_id, identity_certify FROM users WHERE mobile = ?', NEWCOMER) as { user_id: number; identity_certify: number }
     assert.equal(user.identity_certify, 0)
-    db.prepare('UPDATE accounts SET amount = 50000 WHERE user_id = ? AND type = 1').run(user.user_id)
+    await db.run('UPDATE accounts SET amount = 50000 WHERE user_id = ? AND type = 1', user.user_id)
     const price = 12800
-    const orderNo = unpaidOrder(db, user.user_id, price)
-    const balance = () => (db.prepare('SELECT amount FROM accounts WHERE user_id = ? AND type = 1').get(user.user_id) as { amount: number }).amount
+    const orderNo = await unpaidOrder(db, user.user_id, price)
+    const balance = async () => (await db.get('SELECT amount FROM accounts WHERE user_id = ? AND type = 1', user.user_id) as { amount: number }).amount
 
     const { page, errors, context } = await phonePage(browser, shop)
     await logInFirstLoad(page, NEWCOMER, PASSWORD)
@@ -82,10 +82,10 @@ describe('order payment and real-name certification', () => {
     refused.catch(() => {}); landed.catch(() => {})
     await Promise.race([refused, landed])
 
-    assert.equal(balance(), 50000 - price)
-    assert.equal((db.prepare('SELECT status FROM orders WHERE order_no = ?').get(orderNo) as { status: number }).status, 2)
-    assert.equal((db.prepare('SELECT identity_certify FROM users WHERE user_id = ?').get(user.user_id) as { identity_certify: number }).identity_certify, 1)
-    db.close()
+    assert.equal(await balance(), 50000 - price)
+    assert.equal((await db.get('SELECT status FROM orders WHERE order_no = ?', orderNo) as { status: number }).status, 2)
+    assert.equal((await db.get('SELECT identity_certify FROM users WHERE user_id = ?', user.user_id) as { identity_certify: number }).identity_certify, 1)
+    await db.close()
     assert.deepEqual(errors, [])
     await context.close()
   })

@@ -129,16 +129,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // A hop count is taken at run time too, though the types name only flags, lists and functions.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] }
   const app = Fastify(serverOptions)
-  const db = openDb(config.dbFile, { fresh: config.fresh })
+  const db = await openDb(config.dbFile, { fresh: config.fresh })
   // The shop's clock: the injected one, moved on by the development clock in development mode.
-  const clock = shopClock(db, opts.now ?? Date.now, config.dev)
+  const clock = await shopClock(db, opts.now ?? Date.now, config.dev)
   const now = clock.now
   let pruning: ReturnType<typeof setInterval> | undefined
   let stopProcesses: (() => void) | undefined
-  app.addHook('onClose', async () => { clearInterval(pruning); stopProcesses?.(); db.close() })
+  app.addHook('onClose', async () => { clearInterval(pruning); stopProcesses?.(); await db.close() })
 
   const publicUrl = () => config.publicUrl || listeningAddress(app, config)
-  const secrets = { oss: secretSetting(db, 'ossSecret', config.ossSecret), sms: secretSetting(db, 'smsSecret', '') }
+  const secrets = { oss: await secretSetting(db, 'ossSecret', config.ossSecret), sms: await secretSetting(db, 'smsSecret', '') }
   const ctx: AppContext = {
     db,
     config,
@@ -155,16 +155,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRoute', (r) => { for (const method of [r.method].flat()) if (method !== 'HEAD') routeList.push({ method, url: r.url }) })
   app.decorate('routeList', routeList)
 
-  if (opts.seed !== false && !getSetting(db, 'seededAt')) await seedDemoShop(ctx)
+  if (opts.seed !== false && !await getSetting(db, 'seededAt')) await seedDemoShop(ctx)
 
   // Ended sessions and old SMS codes are cleared at start and then hourly.
-  const prune = () => { pruneSessions(db, now()); pruneCodes(db, now()); pruneLimits(db, now()); ctx.images.pruneGrants(now()) }
-  prune()
-  pruning = setInterval(prune, 3600 * 1000)
+  const prune = async () => { await pruneSessions(db, now()); await pruneCodes(db, now()); await pruneLimits(db, now()); await ctx.images.pruneGrants(now()) }
+  await prune()
+  pruning = setInterval(async () => { prune().catch((e: unknown) => app.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'pruning failed')) }, 3600 * 1000)
   pruning.unref()
   // The shop's own processes (group buys, earnings, frozen money, invitations) catch up now, then run by the minute.
-  stopProcesses = startProcesses(ctx)
+  stopProcesses = await startProcesses(ctx)
 
+  // Another server on the same database may have moved the development clock.
+  if (config.dev) app.addHook('onRequest', async () => { await clock.refresh() })
   installBodyParsing(app)
   installErrorHandling(app)
   installSessionRenewal(app)

@@ -38,7 +38,18 @@ export interface DB {
    * runs `fn` again when the database reports a conflict, so `fn` must do nothing but database work.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>
+  /** Whether the calling chain runs inside a transaction of this db. */
+  readonly inTransaction: boolean
   close(): Promise<void>
+}
+
+/** A statement written once and run many times (one text, fresh values each time). */
+export function statement(db: DB, text: string) {
+  return {
+    get: async <T = any>(...params: unknown[]) => await db.get<T>(text, ...params),
+    all: async <T = any>(...params: unknown[]) => await db.all<T>(text, ...params),
+    run: async (...params: unknown[]) => await db.run(text, ...params),
+  }
 }
 
 export interface OpenOptions {
@@ -117,7 +128,7 @@ export async function openDb(where: string, opts: OpenOptions = {}): Promise<DB>
   }
   const db = isPostgresUrl(where) ? await openPostgres(where, opts) : openSqlite(where, opts)
   if (opts.migrate !== false) {
-    try { await (db.engine === 'pg' ? migrateLocked(db) : migrate(db)) } catch (e) { await db.close(); throw e }
+    try { await (db.engine === 'pg' ? await migrateLocked(db) : await migrate(db)) } catch (e) { await db.close(); throw e }
   }
   return db
 }

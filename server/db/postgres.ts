@@ -21,7 +21,9 @@ const types = {
 const TRIES = 12
 const RETRYABLE = new Set(['40001', '40P01'])
 
-interface TxScope { client: pg.PoolClient; depth: number; open: boolean }
+/** One transaction; `tail` lets nested transactions begun side by side run one after another. */
+interface Root { client: pg.PoolClient; open: boolean; savepoints: number }
+interface TxScope { root: Root; tail: Promise<void> }
 
 /** `?` → `$n`, leaving quoted texts and names alone. */
 export function numberPlaceholders(text: string): string {
@@ -67,9 +69,18 @@ class PgDb implements DB {
   }
 
   private async query(text: string, params: unknown[]): Promise<pg.QueryResult> {
-    const mine = this.scope.getStore()
-    const via = mine?.open ? mine.client : this.pool
+    const via = this.client() ?? this.pool
     return via.query(this.translate(text), params.map(param))
+  }
+
+  get inTransaction(): boolean {
+    return !!this.client()
+  }
+
+  /** The connection of the transaction the calling chain runs in, if any. */
+  private client(): pg.PoolClient | null {
+    const mine = this.scope.getStore()
+    return mine?.root.open ? mine.root.client : null
   }
 
   async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
@@ -88,16 +99,14 @@ class PgDb implements DB {
   }
 
   async exec(script: string): Promise<void> {
-    const mine = this.scope.getStore()
-    await (mine?.open ? mine.client : this.pool).query(script)
+    await (this.client() ?? this.pool).query(script)
     this.keys = null
     this.texts.clear()
     await this.loadKeys()
   }
 
   async loadKeys(): Promise<void> {
-    const mine = this.scope.getStore()
-    const r = await (mine?.open ? mine.client : this.pool).query(
+    const r = await (this.client() ?? this.pool).query(
       `SELECT table_name, column_name FROM information_schema.columns
        WHERE table_schema = current_schema() AND (is_identity = 'YES' OR column_default LIKE 'nextval(%')`)
     this.keys = new Map(r.rows.map((row: { table_name: string; column_name: string }) => [row.table_name, row.column_name]))
@@ -105,27 +114,34 @@ class PgDb implements DB {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.scope.getStore()
-    if (outer?.open) {
-      const name = `sp${++outer.depth}`
-      await outer.client.query(`SAVEPOINT ${name}`)
+    if (outer?.root.open) {
+      const before = outer.tail
+      let done!: () => void
+      outer.tail = new Promise((resolve) => (done = resolve))
+      await before
+      const { client } = outer.root
+      const name = `sp${++outer.root.savepoints}`
       try {
-        const r = await fn()
-        await outer.client.query(`RELEASE SAVEPOINT ${name}`)
-        return r
-      } catch (e) {
-        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
-        throw e
+        await client.query(`SAVEPOINT ${name}`)
+        try {
+          const r = await this.scope.run({ root: outer.root, tail: Promise.resolve() }, fn)
+          await client.query(`RELEASE SAVEPOINT ${name}`)
+          return r
+        } catch (e) {
+          await client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined)
+          throw e
+        }
       } finally {
-        outer.depth--
+        done()
       }
     }
     const client = await this.pool.connect()
     try {
       for (let attempt = 1; ; attempt++) {
-        const mine: TxScope = { client, depth: 0, open: true }
+        const root: Root = { client, open: true, savepoints: 0 }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         try {
-          const r = await this.scope.run(mine, fn)
+          const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
           await client.query('COMMIT')
           return r
         } catch (e) {
@@ -134,7 +150,7 @@ class PgDb implements DB {
           if (!code || !RETRYABLE.has(code) || attempt >= TRIES) throw e
           await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
         } finally {
-          mine.open = false
+          root.open = false
         }
       }
     } finally {

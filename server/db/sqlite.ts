@@ -8,14 +8,16 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { DB, OpenOptions, RunResult } from './index'
 
-interface TxScope { depth: number; open: boolean }
+/** One transaction; `tail` lets nested transactions begun side by side run one after another. */
+interface Root { open: boolean; savepoints: number }
+interface TxScope { root: Root; tail: Promise<void> }
 
 class SqliteDb implements DB {
   readonly engine = 'sqlite' as const
   private readonly statements = new Map<string, Database.Statement>()
   private readonly scope = new AsyncLocalStorage<TxScope>()
   /** The transaction that holds the connection, and who waits for it. */
-  private holder: TxScope | null = null
+  private holder: Root | null = null
   private readonly queue: (() => void)[] = []
 
   constructor(readonly raw: Database.Database) {}
@@ -30,14 +32,19 @@ class SqliteDb implements DB {
   private turn(): Promise<void> | null {
     if (!this.holder) return null
     const mine = this.scope.getStore()
-    if (mine && mine === this.holder) return null
-    return new Promise((resolve) => this.queue.push(resolve)).then(() => this.turn() ?? undefined)
+    if (mine && mine.root === this.holder) return null
+    return new Promise<void>((resolve) => this.queue.push(resolve)).then(() => this.turn() ?? undefined)
   }
 
   private release(): void {
     this.holder = null
     // Everyone waiting tries again; the first transaction among them takes the connection.
     for (const wake of this.queue.splice(0)) wake()
+  }
+
+  get inTransaction(): boolean {
+    const mine = this.scope.getStore()
+    return !!mine && mine.root.open && mine.root === this.holder
   }
 
   async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
@@ -63,28 +70,35 @@ class SqliteDb implements DB {
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.scope.getStore()
-    if (outer?.open && outer === this.holder) {
-      const name = `sp${++outer.depth}`
-      this.raw.exec(`SAVEPOINT ${name}`)
+    if (outer && outer.root.open && outer.root === this.holder) {
+      const before = outer.tail
+      let done!: () => void
+      outer.tail = new Promise((resolve) => (done = resolve))
+      await before
+      const name = `sp${++outer.root.savepoints}`
       try {
-        const r = await fn()
-        this.raw.exec(`RELEASE ${name}`)
-        return r
-      } catch (e) {
-        this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
-        throw e
+        this.raw.exec(`SAVEPOINT ${name}`)
+        try {
+          const r = await this.scope.run({ root: outer.root, tail: Promise.resolve() }, fn)
+          this.raw.exec(`RELEASE ${name}`)
+          return r
+        } catch (e) {
+          // An error that ended the whole transaction leaves no savepoint to return to.
+          if (this.raw.inTransaction) this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+          throw e
+        }
       } finally {
-        outer.depth--
+        done()
       }
     }
     while (this.holder) await new Promise<void>((resolve) => this.queue.push(resolve))
-    const mine: TxScope = { depth: 0, open: true }
-    this.holder = mine
+    const root: Root = { open: true, savepoints: 0 }
+    this.holder = root
     try {
       // IMMEDIATE: another process on the same file cannot slip a write between our read and write.
       this.raw.exec('BEGIN IMMEDIATE')
       try {
-        const r = await this.scope.run(mine, fn)
+        const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
         this.raw.exec('COMMIT')
         return r
       } catch (e) {
@@ -92,7 +106,7 @@ class SqliteDb implements DB {
         throw e
       }
     } finally {
-      mine.open = false
+      root.open = false
       this.release()
     }
   }

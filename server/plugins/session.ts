@@ -32,34 +32,34 @@ function sid(req: FastifyRequest): string | undefined {
 }
 
 /** The logged-in user of this request, or undefined. */
-export function currentUser(req: FastifyRequest): UserRow | undefined {
+export async function currentUser(req: FastifyRequest): Promise<UserRow | undefined> {
   if (resolved.has(req)) return resolved.get(req) ?? undefined
   const ctx = req.server.ctx
-  const id = sessionUserId(ctx.db, sid(req), ctx.now(), () => renewed.add(req))
-  const user = id === undefined ? undefined : userById(ctx.db, id)
+  const id = await sessionUserId(ctx.db, sid(req), ctx.now(), () => renewed.add(req))
+  const user = id === undefined ? undefined : await userById(ctx.db, id)
   const live = user && !user.disabled ? user : undefined
   resolved.set(req, live ?? null)
   return live
 }
 
 /** The logged-in user, or a refusal with code 10000. */
-export function requireUser(req: FastifyRequest): UserRow {
-  return currentUser(req) ?? fail('请先登录', Code.LOGIN)
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  return await currentUser(req) ?? fail('请先登录', Code.LOGIN)
 }
 
 /** Logs a user in on this browser: a fresh session (any earlier one of this browser ends). Returns the token text. */
-export function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): string {
+export async function startSession(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<string> {
   const ctx = req.server.ctx
-  deleteSession(ctx.db, sid(req))
-  const s = createSession(ctx.db, userId, ctx.now())
+  await deleteSession(ctx.db, sid(req))
+  const s = await createSession(ctx.db, userId, ctx.now())
   reply.setCookie(SESSION_COOKIE, s.sid, { ...cookieOptions(req), maxAge: SESSION_DAYS * 24 * 3600 })
   resolved.delete(req)
   renewed.delete(req)
   return s.token
 }
 
-export function endSession(req: FastifyRequest, reply: FastifyReply): void {
-  deleteSession(req.server.ctx.db, sid(req))
+export async function endSession(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await deleteSession(req.server.ctx.db, sid(req))
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req))
   resolved.set(req, null)
 }

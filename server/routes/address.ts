@@ -36,39 +36,39 @@ export default async function addressRoutes(app: FastifyInstance, { ctx }: { ctx
   })
 
   app.get('/user/address/list', async (req) => {
-    const user = requireUser(req)
-    return ok({ list: addressesOf(db, user.user_id).map(payload) })
+    const user = await requireUser(req)
+    return ok({ list: (await addressesOf(db, user.user_id)).map(payload) })
   })
 
   app.post('/user/address/add', async (req) => {
-    const user = requireUser(req)
-    const addressId = addAddress(db, user.user_id, addressFields(input(req.body)), ctx.now())
+    const user = await requireUser(req)
+    const addressId = await addAddress(db, user.user_id, addressFields(input(req.body)), ctx.now())
     return ok({ addressId })
   })
 
   app.post('/user/address/edit', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.body)
     const addressId = q.id('addressId', '收货地址')
-    editAddress(db, user.user_id, addressId, addressFields(q), ctx.now())
+    await editAddress(db, user.user_id, addressId, addressFields(q), ctx.now())
     return ok()
   })
 
   app.post('/user/address/delete', async (req) => {
-    const user = requireUser(req)
-    deleteAddress(db, user.user_id, input(req.body).id('addressId', '收货地址'), ctx.now())
+    const user = await requireUser(req)
+    await deleteAddress(db, user.user_id, input(req.body).id('addressId', '收货地址'), ctx.now())
     return ok()
   })
 
   app.post('/user/address/setupDefault', async (req) => {
-    const user = requireUser(req)
-    setDefaultAddress(db, user.user_id, input(req.body).id('addressId', '收货地址'), ctx.now())
+    const user = await requireUser(req)
+    await setDefaultAddress(db, user.user_id, input(req.body).id('addressId', '收货地址'), ctx.now())
     return ok()
   })
 
   app.get('/basic/area/list', async (req) => {
     const code = input(req.query).str('code', '地区', { default: '0', max: 12 }) || '0'
     if (!REGION_CODE.test(code)) fail('地区格式不正确', Code.BAD_REQUEST)
-    return ok(regionsUnder(db, code))
+    return ok(await regionsUnder(db, code))
   })
 }

@@ -36,20 +36,20 @@ export default async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: A
   })
 
   app.post('/goods/cart/add', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.body)
     const goodsSkuId = q.id('goodsSkuId', '商品规格')
     const quantity = q.int('quantity', '购买数量', { min: 1, max: MAX_LINE_QUANTITY })
-    return ok({ cartId: addToCart(db, user.user_id, goodsSkuId, quantity, ctx.now()) })
+    return ok({ cartId: await addToCart(db, user.user_id, goodsSkuId, quantity, ctx.now()) })
   })
 
   app.get('/goods/cart/list', async (req) => {
-    const user = requireUser(req)
-    return ok({ list: cartLinesOf(db, user.user_id).map((l) => linePayload(req, l)) })
+    const user = await requireUser(req)
+    return ok({ list: (await cartLinesOf(db, user.user_id)).map((l) => linePayload(req, l)) })
   })
 
   app.post('/goods/cart/edit', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const edits: CartEdit[] = arrayBody(req, MAX_CART_LINES).map((raw) => {
       const r = new Input(raw, false)
       return {
@@ -58,14 +58,14 @@ export default async function cartRoutes(app: FastifyInstance, { ctx }: { ctx: A
         goodsSkuId: r.has('goodsSkuId') ? r.id('goodsSkuId', '商品规格') : undefined,
       }
     })
-    editCart(db, user.user_id, edits, ctx.now())
+    await editCart(db, user.user_id, edits, ctx.now())
     return ok()
   })
 
   app.post('/goods/cart/delete', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const ids = arrayBody(req, MAX_CART_LINES).map((v) => input({ v }).id('v', '购物车商品'))
-    deleteCartLines(db, user.user_id, ids)
+    await deleteCartLines(db, user.user_id, ids)
     return ok()
   })
 }

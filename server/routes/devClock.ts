@@ -10,13 +10,13 @@ import { clockOffset, MAX_ADVANCE_MS, type ShopClock } from '../services/clock'
 import { catchUp } from '../services/processes'
 
 export default async function devClockRoutes(app: FastifyInstance, { ctx, clock }: { ctx: AppContext; clock: ShopClock }) {
-  app.get('/dev/clock', async () => ok({ now: ctx.now(), offset: clockOffset(ctx.db) }))
+  app.get('/dev/clock', async () => ok({ now: ctx.now(), offset: await clockOffset(ctx.db) }))
 
   app.post('/dev/clock/advance', async (req) => {
     const ms = input(req.body).int('ms', '时长', { min: 0, max: MAX_ADVANCE_MS })
     const from = ctx.now()
-    const now = clock.advance(ms)
-    const report = catchUp(ctx.db, from, now)
-    return ok({ now, offset: clockOffset(ctx.db), ...report })
+    const now = await clock.advance(ms)
+    const report = await catchUp(ctx.db, from, now)
+    return ok({ now, offset: await clockOffset(ctx.db), ...report })
   })
 }

@@ -11,12 +11,12 @@ import { orderNoOf } from '../services/orderQuery'
 
 export default async function devOrderRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   app.post('/dev/order/advance', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.body)
     const orderNo = orderNoOf(q)
     const step = q.str('step', '步骤', { default: 'ship', max: 20 })
     if (!(DEV_STEPS as readonly string[]).includes(step)) return fail(`步骤只能是 ${DEV_STEPS.join(' / ')}`, Code.BAD_REQUEST)
-    const o = devAdvance(ctx.db, user.user_id, orderNo, step as DevStep, ctx.now())
+    const o = await devAdvance(ctx.db, user.user_id, orderNo, step as DevStep, ctx.now())
     return ok({ orderNo: o.order_no, status: o.status })
   })
 }

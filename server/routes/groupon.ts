@@ -12,27 +12,27 @@ export default async function grouponRoutes(app: FastifyInstance, { ctx }: { ctx
   const { db, images } = ctx
 
   app.get('/order/groupon/home', async (req) => {
-    const userId = currentUser(req)?.user_id ?? 0
-    return ok(activityPayloads(db, images, req, visibleActivities(db, userId, ctx.now())))
+    const userId = (await currentUser(req))?.user_id ?? 0
+    return ok(await activityPayloads(db, images, req, await visibleActivities(db, userId, ctx.now())))
   })
 
   app.get('/order/groupon/list', async (req) => {
     const { pageNum, pageSize, offset } = input(req.query).page(10, 50)
-    const userId = currentUser(req)?.user_id ?? 0
+    const userId = (await currentUser(req))?.user_id ?? 0
     const now = ctx.now()
-    const rows = visibleActivities(db, userId, now, pageSize, offset)
-    return ok(paged(activityPayloads(db, images, req, rows), countVisibleActivities(db, now), pageNum, pageSize))
+    const rows = await visibleActivities(db, userId, now, pageSize, offset)
+    return ok(paged(await activityPayloads(db, images, req, rows), await countVisibleActivities(db, now), pageNum, pageSize))
   })
 
   app.post('/order/grouponAuto/open', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const grouponId = input(req.body).id('grouponId', '团购活动')
-    openActivity(ctx, user.user_id, grouponId)
+    await openActivity(ctx, user.user_id, grouponId)
     return ok()
   })
 
   app.get('/order/mission/home', async (req) => {
-    const user = requireUser(req)
-    return ok(missionHome(db, user.user_id))
+    const user = await requireUser(req)
+    return ok(await missionHome(db, user.user_id))
   })
 }

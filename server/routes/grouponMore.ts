@@ -13,29 +13,29 @@ export default async function grouponMoreRoutes(app: FastifyInstance, { ctx }: {
 
   app.get('/order/groupon/goodsList', async (req) => {
     const grouponId = input(req.query).id('grouponId', '团购活动')
-    return ok(activityGoods(db, images, req, grouponId, ctx.now()))
+    return ok(await activityGoods(db, images, req, grouponId, ctx.now()))
   })
 
   app.post('/order/mission/submitOrder', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const missionId = input(req.body).id('missionId', '任务')
-    return ok(claimMission(db, user.user_id, missionId, ctx.now()))
+    return ok(await claimMission(db, user.user_id, missionId, ctx.now()))
   })
 
   app.get('/order/grouponAuto/get', async (req) => {
-    const user = requireUser(req)
-    return ok(grouponAuto(db, images, req, user.user_id, ctx.now()))
+    const user = await requireUser(req)
+    return ok(await grouponAuto(db, images, req, user.user_id, ctx.now()))
   })
 
   app.post('/order/grouponAuto/save', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const f = input(req.body)
     const name = f.str('name', '收货人', { nonEmpty: true, max: 20 })
     const mobile = f.mobile()
     const areaCode = f.str('areaCode', '地区编码', { nonEmpty: true, max: 12 })
     if (!/^\d{6,12}$/.test(areaCode)) fail('地区编码格式不正确', Code.BAD_REQUEST)
     // The region names come from the region tree, as for the address book: never the phone's text.
-    const region = districtPath(db, areaCode) ?? fail('请选择所在地区')
+    const region = await districtPath(db, areaCode) ?? fail('请选择所在地区')
     const address = {
       name, mobile, areaCode,
       provinceName: region.province,
@@ -43,7 +43,7 @@ export default async function grouponMoreRoutes(app: FastifyInstance, { ctx }: {
       districtName: region.district,
       detail: f.str('detail', '详细地址', { nonEmpty: true, max: 100 }),
     }
-    saveGrouponAuto(db, images, req, user.user_id, address, readEntries(f.raw('goodsList')), ctx.now())
+    await saveGrouponAuto(db, images, req, user.user_id, address, readEntries(f.raw('goodsList')), ctx.now())
     return ok()
   })
 }

@@ -10,10 +10,10 @@ import { secretSetting } from '../services/settings'
 
 export default async function identityRoutes(app: FastifyInstance, { ctx, checker }: { ctx: AppContext; checker?: IdentityChecker | null }) {
   const identityChecker = checker !== undefined ? checker : ctx.config.dev ? new DevIdentityChecker() : null
-  const secret = secretSetting(ctx.db, 'identitySecret', '')
+  const secret = await secretSetting(ctx.db, 'identitySecret', '')
 
   app.post('/user/identity/sendCode', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const q = input(req.body)
     const idCard = q.str('identity', '身份证号', { nonEmpty: true, max: 18 })
     await sendIdentityCode(ctx, u.user_id, idCard, q.mobile('identityMobile'), req.ip)
@@ -21,7 +21,7 @@ export default async function identityRoutes(app: FastifyInstance, { ctx, checke
   })
 
   app.post('/user/identity/certify', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const q = input(req.body)
     const claim = {
       name: q.str('name', '姓名', { nonEmpty: true, max: 11 }),

@@ -2,7 +2,7 @@
 // logout. A successful login sets the session cookie and answers a token text as `data`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { sql } from '../db/index'
+
 import { Code, fail, ok } from '../lib/envelope'
 import { input, type Input } from '../lib/input'
 import { endSession, startSession } from '../plugins/session'
@@ -35,15 +35,15 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
   const { db } = ctx
   const limits = limitsOf(ctx.config.limits)
 
-  function login(req: FastifyRequest, reply: FastifyReply, user: UserRow) {
-    return ok(startSession(req, reply, user.user_id))
+  async function login(req: FastifyRequest, reply: FastifyReply, user: UserRow) {
+    return ok(await startSession(req, reply, user.user_id))
   }
 
   app.post('/basic/sms/verificationCode/send', async (req) => {
     const q = input(req.body)
     const mobile = q.mobile()
     const type = smsTypeOf(q.raw('type'))
-    const user = userByMobile(db, mobile)
+    const user = await userByMobile(db, mobile)
     if (type === SmsType.REGISTER) taken(user)
     if (type === SmsType.RESET) usable(user)
     if (user?.disabled) fail('该账号已注销或被禁用')
@@ -55,7 +55,7 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const q = input(req.body)
     const mobile = q.mobile()
     const type = smsTypeOf(q.raw('type'))
-    checkCode(ctx, mobile, type, q.str('code', '验证码', { nonEmpty: true, max: 8 }), false)
+    await checkCode(ctx, mobile, type, q.str('code', '验证码', { nonEmpty: true, max: 8 }), false)
     return ok()
   })
 
@@ -67,21 +67,21 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const inviterCode = q.str('inviterCode', '邀请码', { default: '', max: 16 })
     // The share code of the link a friend shared (the H5 registration page sends it); optional.
     const shareCode = q.str('shareCode', '分享码', { default: '', max: 32 })
-    taken(userByMobile(db, mobile))
-    const inviter = inviterCode ? merchantByInviteCode(db, inviterCode) : undefined
+    taken(await userByMobile(db, mobile))
+    const inviter = inviterCode ? await merchantByInviteCode(db, inviterCode) : undefined
     if (inviterCode && !inviter) fail('邀请码不存在，请确认后重新输入')
-    const referrer = shareCode ? userByShareCode(db, shareCode) : undefined
+    const referrer = shareCode ? await userByShareCode(db, shareCode) : undefined
     if (shareCode && !referrer) fail('邀请链接已失效，请向好友重新获取')
     // The code first: without one nobody makes the server hash.
-    checkCode(ctx, mobile, SmsType.REGISTER, code, true)
+    await checkCode(ctx, mobile, SmsType.REGISTER, code, true)
     const hash = await hashPassword(password)
-    db.transaction(() => {
-      // The number may have been taken while the password was being hashed.
-      taken(userByMobile(db, mobile))
-      // The sharer must still be active when the account is made.
-      if (referrer && userById(db, referrer.user_id)?.disabled !== 0) fail('邀请链接已失效，请向好友重新获取')
-      createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null, referrerId: referrer?.user_id ?? null })
-    })()
+    await db.tx(async () => {
+            // The number may have been taken while the password was being hashed.
+            taken(await userByMobile(db, mobile))
+            // The sharer must still be active when the account is made.
+            if (referrer && (await userById(db, referrer.user_id))?.disabled !== 0) fail('邀请链接已失效，请向好友重新获取')
+            await createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null, referrerId: referrer?.user_id ?? null })
+          })
     return ok()
   })
 
@@ -94,24 +94,24 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     // wrong: however many tries arrive at once, at most five per number are ever checked.
     const now = ctx.now()
     const client = req.ip
-    if (!takeSlot(db, limits.loginPerMobile, mobile, now)) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
-    if (!takeSlot(db, limits.loginPerClient, client, now)) {
-      returnSlot(db, limits.loginPerMobile, mobile, now)
+    if (!await takeSlot(db, limits.loginPerMobile, mobile, now)) fail('密码错误次数过多，请15分钟后再试或使用验证码登录', Code.TOO_MANY)
+    if (!await takeSlot(db, limits.loginPerClient, client, now)) {
+      await returnSlot(db, limits.loginPerMobile, mobile, now)
       fail('登录尝试过于频繁，请稍后再试', Code.TOO_MANY)
     }
-    const user = userByMobile(db, mobile)
+    const user = await userByMobile(db, mobile)
     let right: boolean
     try {
       right = await verifyPassword(password, user?.password_hash)
     } catch (e) {
       // Not checked (the hashing queue is full): the try does not count.
-      returnSlot(db, limits.loginPerMobile, mobile, now)
-      returnSlot(db, limits.loginPerClient, client, now)
+      await returnSlot(db, limits.loginPerMobile, mobile, now)
+      await returnSlot(db, limits.loginPerClient, client, now)
       throw e
     }
     if (!right) return fail('手机号或密码错误')
-    clearSlots(db, limits.loginPerMobile, mobile)
-    returnSlot(db, limits.loginPerClient, client, now)
+    await clearSlots(db, limits.loginPerMobile, mobile)
+    await returnSlot(db, limits.loginPerClient, client, now)
     return login(req, reply, usable(user))
   })
 
@@ -130,36 +130,36 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
       if (wechatCode) openid = (await ctx.identity!.wechat(wechatCode)) ?? fail('微信授权已失效，请重新登录')
       else appleSub = (await ctx.identity!.apple(appleToken)) ?? fail('Apple授权已失效，请重新登录')
     }
-    const existing = userByMobile(db, mobile)
+    const existing = await userByMobile(db, mobile)
     if (!openid && !appleSub) usable(existing)
     else if (existing) usable(existing)
-    checkCode(ctx, mobile, SmsType.LOGIN, smsCode, true)
-    const userId = db.transaction(() => {
-      const now = ctx.now()
-      const user = userByMobile(db, mobile)
-      if (openid) {
-        const other = sql(db, 'SELECT user_id FROM users WHERE wechat_openid = ?').get(openid) as { user_id: number } | undefined
-        if (other && other.user_id !== user?.user_id) fail('该微信已绑定其他手机号')
-        if (user?.wechat_openid && user.wechat_openid !== openid) fail('该手机号已绑定其他微信')
-      }
-      if (appleSub) {
-        const other = sql(db, 'SELECT user_id FROM users WHERE apple_sub = ?').get(appleSub) as { user_id: number } | undefined
-        if (other && other.user_id !== user?.user_id) fail('该Apple账号已绑定其他手机号')
-        if (user?.apple_sub && user.apple_sub !== appleSub) fail('该手机号已绑定其他Apple账号')
-      }
-      if (!user) return createUser(db, now, { mobile, passwordHash: null, wechatOpenid: openid, appleSub })
-      if (openid) sql(db, 'UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?').run(openid, now, user.user_id)
-      if (appleSub) sql(db, 'UPDATE users SET apple_sub = ?, update_time = ? WHERE user_id = ?').run(appleSub, now, user.user_id)
-      return user.user_id
-    })()
-    return ok(startSession(req, reply, userId))
+    await checkCode(ctx, mobile, SmsType.LOGIN, smsCode, true)
+    const userId = await db.tx(async () => {
+          const now = ctx.now()
+          const user = await userByMobile(db, mobile)
+          if (openid) {
+            const other = await db.get('SELECT user_id FROM users WHERE wechat_openid = ?', openid) as { user_id: number } | undefined
+            if (other && other.user_id !== user?.user_id) fail('该微信已绑定其他手机号')
+            if (user?.wechat_openid && user.wechat_openid !== openid) fail('该手机号已绑定其他微信')
+          }
+          if (appleSub) {
+            const other = await db.get('SELECT user_id FROM users WHERE apple_sub = ?', appleSub) as { user_id: number } | undefined
+            if (other && other.user_id !== user?.user_id) fail('该Apple账号已绑定其他手机号')
+            if (user?.apple_sub && user.apple_sub !== appleSub) fail('该手机号已绑定其他Apple账号')
+          }
+          if (!user) return createUser(db, now, { mobile, passwordHash: null, wechatOpenid: openid, appleSub })
+          if (openid) await db.run('UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?', openid, now, user.user_id)
+          if (appleSub) await db.run('UPDATE users SET apple_sub = ?, update_time = ? WHERE user_id = ?', appleSub, now, user.user_id)
+          return user.user_id
+        })
+    return ok(await startSession(req, reply, userId))
   })
 
   /** Outside sign-in: status 1 with the token when the identity has an account, else status 0. */
   async function outsideLogin(req: FastifyRequest, reply: FastifyReply, column: 'wechat_openid' | 'apple_sub', identity: string) {
-    const user = sql(db, `SELECT * FROM users WHERE ${column} = ?`).get(identity) as UserRow | undefined
+    const user = await db.get(`SELECT * FROM users WHERE ${column} = ?`, identity) as UserRow | undefined
     if (!user || !user.mobile) return ok({ status: 0, data: '' })
-    return ok({ status: 1, data: startSession(req, reply, usable(user).user_id) })
+    return ok({ status: 1, data: await startSession(req, reply, usable(user).user_id) })
   }
 
   app.post('/user/login/wechat', async (req, reply) => {
@@ -182,20 +182,20 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     const mobile = q.mobile()
     const code = q.str('verificationCode', '验证码', { nonEmpty: true, max: 8 })
     const password = newPassword(q)
-    const user = usable(userByMobile(db, mobile))
-    checkCode(ctx, mobile, SmsType.RESET, code, true)
+    const user = usable(await userByMobile(db, mobile))
+    await checkCode(ctx, mobile, SmsType.RESET, code, true)
     const hash = await hashPassword(password)
-    db.transaction(() => {
-      sql(db, 'UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?').run(hash, ctx.now(), user.user_id)
-      deleteUserSessions(db, user.user_id)
-    })()
-    clearSlots(db, limits.loginPerMobile, mobile)
+    await db.tx(async () => {
+            await db.run('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?', hash, ctx.now(), user.user_id)
+            await deleteUserSessions(db, user.user_id)
+          })
+    await clearSlots(db, limits.loginPerMobile, mobile)
     return ok()
   })
 
   // Ends this browser's session; logging out twice is not an error.
   app.post('/user/logout', async (req, reply) => {
-    endSession(req, reply)
+    await endSession(req, reply)
     return ok()
   })
 }

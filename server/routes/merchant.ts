@@ -12,31 +12,31 @@ import type { UserRow } from '../services/users'
 export default async function merchantRoutes(app: FastifyInstance, { ctx }: { ctx: AppContext }) {
   const { db, images } = ctx
 
-  const requireMerchant = (req: FastifyRequest): UserRow => {
-    const u = requireUser(req)
+  const requireMerchant = async (req: FastifyRequest): Promise<UserRow> => {
+    const u = await requireUser(req)
     if (!u.merchant_status) fail('您还不是商家')
     return u
   }
   const head = (req: FastifyRequest, key: string) => images.url(req, key || DEFAULT_HEAD_IMAGE)
 
   app.get('/payment/merchant/wallet', async (req) => {
-    const u = requireMerchant(req)
-    return ok(merchantWallet(db, u.user_id))
+    const u = await requireMerchant(req)
+    return ok(await merchantWallet(db, u.user_id))
   })
 
   app.get('/payment/merchant/income', async (req) => {
-    const u = requireMerchant(req)
+    const u = await requireMerchant(req)
     const q = input(req.query)
     const level = q.int('timeLevel', '时间范围')
     if (!(TIME_LEVELS as readonly number[]).includes(level)) fail('时间范围不正确', 400)
     const { pageNum, pageSize } = q.page()
-    return ok(merchantIncome(db, u.user_id, level as TimeLevel, ctx.now(), pageNum, pageSize))
+    return ok(await merchantIncome(db, u.user_id, level as TimeLevel, ctx.now(), pageNum, pageSize))
   })
 
   app.get('/user/merchant/page/member', async (req) => {
-    const u = requireMerchant(req)
+    const u = await requireMerchant(req)
     const { pageNum, pageSize } = input(req.query).page()
-    const p = teamPage(db, u.user_id, pageNum, pageSize)
+    const p = await teamPage(db, u.user_id, pageNum, pageSize)
     return ok({
       ...p,
       records: p.records.map((m) => ({ headImage: head(req, m.head_image), nickname: m.nickname, createTime: m.create_time, identityCertify: m.identity_certify ? 1 : 0 })),
@@ -44,8 +44,8 @@ export default async function merchantRoutes(app: FastifyInstance, { ctx }: { ct
   })
 
   app.get('/user/inviteShare/home', async (req) => {
-    const u = requireUser(req)
-    const f = inviteFigures(db, u.user_id)
+    const u = await requireUser(req)
+    const f = await inviteFigures(db, u.user_id)
     return ok({
       inviteCount: f.inviteCount,
       certifyCount: f.certifyCount,

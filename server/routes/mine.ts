@@ -21,21 +21,21 @@ export default async function mineRoutes(app: FastifyInstance, { ctx }: { ctx: A
   const { db, images } = ctx
 
   app.get('/user/home', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     // Unpaid orders past their time are cancelled first, so they no longer count as awaiting payment.
-    try { cancelExpiredOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付订单取消失败') }
+    try { await cancelExpiredOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付订单取消失败') }
     return ok({
       nickname: u.nickname,
       headImage: images.url(req, u.head_image || DEFAULT_HEAD_IMAGE),
       merchantStatus: u.merchant_status ? 1 : 0,
-      ...homeFigures(db, u.user_id, ctx.now()),
+      ...await homeFigures(db, u.user_id, ctx.now()),
     })
   })
 
   app.get('/user/merchant/home', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     if (!u.merchant_status) fail('您还不是商家')
-    const f = merchantFigures(db, u)
+    const f = await merchantFigures(db, u)
     return ok({
       inviteCode: u.invite_code ?? '',
       merchantTotalAmount: f.totalAmount,
@@ -51,10 +51,10 @@ export default async function mineRoutes(app: FastifyInstance, { ctx }: { ctx: A
   })
 
   app.get('/user/inviteShare/info', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const type = input(req.query).int('type', '分享类型', { min: 1, max: 2 }) as 1 | 2
     if (type === 2 && !u.merchant_status) fail('您还不是商家')
-    const code = shareCode(db, u)
+    const code = await shareCode(db, u)
     // The H5 registration page: `ref` names the sharer, `inviteCode` the merchant whose team a
     // newcomer joins (the sharer's own, or the one who invited the sharer) when there is one.
     const query = new URLSearchParams({ ref: u.share_code })

@@ -15,27 +15,27 @@ export default async function orderVariantRoutes(app: FastifyInstance, { ctx }: 
   const { db, images } = ctx
 
   // Unpaid group orders past their time give their stock back before anyone buys against it.
-  app.addHook('onRequest', async () => { cancelExpiredGrouponOrders(db, ctx.now()) })
+  app.addHook('onRequest', async () => { await cancelExpiredGrouponOrders(db, ctx.now()) })
   let sweeper: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      try { cancelExpiredGrouponOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付团购订单取消失败') }
+    sweeper = setInterval(async () => {
+      try { await cancelExpiredGrouponOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付团购订单取消失败') }
     }, SWEEP_MS)
     sweeper.unref()
   })
   app.addHook('onClose', async () => { if (sweeper) clearInterval(sweeper) })
 
   app.post('/order/grouponOrder/preOrder', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.body)
     const skuId = q.id('goodsSkuId', '商品规格')
     const quantity = q.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY })
-    const { line: l, priced: p } = grouponLine(db, user.user_id, skuId, quantity, ctx.now())
-    const address = defaultAddress(db, user.user_id)
+    const { line: l, priced: p } = await grouponLine(db, user.user_id, skuId, quantity, ctx.now())
+    const address = await defaultAddress(db, user.user_id)
     return ok({
       salesPrice: p.totalPrice,
-      voucherAmount: balanceOf(db, user.user_id, AccountType.VOUCHER),
-      integralAmount: balanceOf(db, user.user_id, AccountType.POINTS),
+      voucherAmount: await balanceOf(db, user.user_id, AccountType.VOUCHER),
+      integralAmount: await balanceOf(db, user.user_id, AccountType.POINTS),
       ...(address ? { address: addressPayload(address) } : {}),
       orderList: [{
         itemList: [{
@@ -52,17 +52,17 @@ export default async function orderVariantRoutes(app: FastifyInstance, { ctx }: 
   })
 
   app.post('/order/grouponOrder/submitOrder', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const body = req.body
     if (!Array.isArray(body) || body.length === 0) return fail('请求数据格式错误', Code.BAD_REQUEST)
     if (body.length > 1) return fail('一次只能提交一个订单', Code.BAD_REQUEST)
     const r = input(body[0])
-    const created = submitGrouponOrder(db, user.user_id, {
-      addressId: r.has('addressId') ? r.id('addressId', '收货地址') : fail('请选择收货地址'),
-      goodsSkuId: r.id('goodsSkuId', '商品规格'),
-      quantity: r.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY }),
-      remark: r.str('remark', '订单备注', { default: '', max: REMARK_MAX }),
-    }, ctx.now(), ctx.config.limits)
+    const created = await submitGrouponOrder(db, user.user_id, {
+          addressId: r.has('addressId') ? r.id('addressId', '收货地址') : fail('请选择收货地址'),
+          goodsSkuId: r.id('goodsSkuId', '商品规格'),
+          quantity: r.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY }),
+          remark: r.str('remark', '订单备注', { default: '', max: REMARK_MAX }),
+        }, ctx.now(), ctx.config.limits)
     ctx.log.info({ userId: user.user_id, orderNo: created.orderNo, type: created.type }, '团购订单已创建')
     return ok({ list: [created] })
   })

@@ -10,6 +10,7 @@ import {
   addressPayload, balanceOf, cancelExpiredOrders, cartLines, centerCoupons, defaultAddress, directLines, MAX_QUANTITY, MAX_RECORDS, REMARK_MAX,
   splitByWarehouse, submitOrders, usableCoupons, userCouponPage, type Line, type OrderRequest,
 } from '../services/ordering'
+import { inOrder } from "../lib/inOrder";
 
 /** How often unpaid orders past their time are looked for, besides on every ordering request. */
 const SWEEP_MS = 60_000
@@ -45,11 +46,11 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
 
   // Unpaid orders past their time give their stock, coupon and vouchers back before anyone
   // prices or pays against them; the timer covers quiet periods.
-  app.addHook('onRequest', async () => { cancelExpiredOrders(db, ctx.now()) })
+  app.addHook('onRequest', async () => { await cancelExpiredOrders(db, ctx.now()) })
   let sweeper: ReturnType<typeof setInterval> | undefined
   app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      try { cancelExpiredOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付订单取消失败') }
+    sweeper = setInterval(async () => {
+      try { await cancelExpiredOrders(db, ctx.now()) } catch (e) { ctx.log.error(e, '未支付订单取消失败') }
     }, SWEEP_MS)
     sweeper.unref()
   })
@@ -69,15 +70,15 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
   })
 
   app.post('/order/preOrder', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const what = purchaseOf(input(req.body))
-    const lines = 'cartIds' in what ? cartLines(db, user.user_id, what.cartIds) : directLines(db, what.goodsSkuId, what.quantity)
+    const lines = 'cartIds' in what ? await cartLines(db, user.user_id, what.cartIds) : await directLines(db, what.goodsSkuId, what.quantity)
     const subs = splitByWarehouse(lines)
-    const address = defaultAddress(db, user.user_id)
+    const address = await defaultAddress(db, user.user_id)
     return ok({
       salesPrice: subs.reduce((s, p) => s + p.totalPrice, 0),
-      voucherAmount: balanceOf(db, user.user_id, AccountType.VOUCHER),
-      integralAmount: balanceOf(db, user.user_id, AccountType.POINTS),
+      voucherAmount: await balanceOf(db, user.user_id, AccountType.VOUCHER),
+      integralAmount: await balanceOf(db, user.user_id, AccountType.POINTS),
       ...(address ? { address: addressPayload(address) } : {}),
       orderList: subs.map((p) => ({
         itemList: p.lines.map((l) => itemPayload(req, l)),
@@ -91,20 +92,20 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
   })
 
   app.post('/order/userCoupon/usableList', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.body)
     const exclude = idList(q.raw('excludeList'), '已选优惠券')
     const skuRaw = q.raw('skuList')
     if (!Array.isArray(skuRaw) || skuRaw.length === 0 || skuRaw.length > MAX_LIST) return bad('商品格式不正确')
-    const lines = skuRaw.map((s) => {
-      const r = input(s)
-      return directLines(db, r.id('goodsSkuId', '商品规格'), r.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY }))[0]!
-    })
-    return ok({ list: usableCoupons(db, user.user_id, lines, exclude, ctx.now()) })
+    const lines = await inOrder(skuRaw, async (s) => {
+          const r = input(s)
+          return (await directLines(db, r.id('goodsSkuId', '商品规格'), r.int('quantity', '购买数量', { min: 1, max: MAX_QUANTITY })))[0]!
+        })
+    return ok({ list: await usableCoupons(db, user.user_id, lines, exclude, ctx.now()) })
   })
 
   app.post('/order/submitOrder', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const requests: OrderRequest[] = arrayBody(req, MAX_RECORDS).map((rec) => {
       const r = input(rec)
       const expectedField = r.has('salesPrice') ? 'salesPrice' : r.has('payPrice') ? 'payPrice' : undefined
@@ -118,24 +119,24 @@ export default async function orderingRoutes(app: FastifyInstance, { ctx }: { ct
         expected: expectedField ? r.int(expectedField, '订单金额', { min: 0 }) : undefined,
       }
     })
-    const list = submitOrders(db, user.user_id, requests, ctx.now(), ctx.config.limits)
+    const list = await submitOrders(db, user.user_id, requests, ctx.now(), ctx.config.limits)
     ctx.log.info({ userId: user.user_id, orders: list.map((o) => o.orderNo) }, '订单已创建')
     return ok({ list })
   })
 
   app.get('/order/coupon/userCouponPage', async (req) => {
-    const user = requireUser(req)
+    const user = await requireUser(req)
     const q = input(req.query)
     const useStatus = q.int('useStatus', '优惠券状态', { min: 0, max: 2, default: 0 })
     const { pageNum, pageSize, offset } = q.page(10, 100)
-    const { rows, total } = userCouponPage(db, user.user_id, useStatus, ctx.now(), pageSize, offset)
+    const { rows, total } = await userCouponPage(db, user.user_id, useStatus, ctx.now(), pageSize, offset)
     return ok(paged(rows, total, pageNum, pageSize))
   })
 
   app.get('/order/coupon/center', async (req) => {
     const q = input(req.query)
     const { pageNum, pageSize, offset } = q.page(10, 100)
-    const { rows, total } = centerCoupons(db, currentUser(req)?.user_id, ctx.now(), pageSize, offset)
+    const { rows, total } = await centerCoupons(db, (await currentUser(req))?.user_id, ctx.now(), pageSize, offset)
     return ok(paged(rows, total, pageNum, pageSize))
   })
 }

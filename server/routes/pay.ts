@@ -24,32 +24,32 @@ function orderNosOf(v: unknown): string[] {
 export default async function payRoutes(app: FastifyInstance, { ctx, provider }: { ctx: AppContext; provider?: PayProvider | null }) {
   // An order past its payment time is cancelled before anything can pay it, not only at the next sweep.
   app.addHook('onRequest', async () => {
-    cancelExpiredOrders(ctx.db, ctx.now())
-    cancelExpiredGrouponOrders(ctx.db, ctx.now())
+    await cancelExpiredOrders(ctx.db, ctx.now())
+    await cancelExpiredGrouponOrders(ctx.db, ctx.now())
   })
-  const payProvider = provider !== undefined ? provider : ctx.config.dev ? new DevPayProvider(secretSetting(ctx.db, 'payDevKey', ''), ctx.now) : null
+  const payProvider = provider !== undefined ? provider : ctx.config.dev ? new DevPayProvider(await secretSetting(ctx.db, 'payDevKey', ''), ctx.now) : null
 
   app.post('/payment/pay/create', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const q = input(req.body)
     const businessType = q.int('businessType', '业务类型', { default: BusinessType.ORDER, min: 1, max: 2 })
-    return ok(createOrderPayment(ctx, u.user_id, businessType, orderNosOf(q.raw('items'))))
+    return ok(await createOrderPayment(ctx, u.user_id, businessType, orderNosOf(q.raw('items'))))
   })
 
   app.post('/payment/pay/confirm', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const q = input(req.body)
     const payWay = q.int('payWay', '支付方式', { min: 1, max: 4 })
     const serialNumber = q.str('serialNumber', '支付流水号', { nonEmpty: true, max: 64 })
     const code = q.has('code') ? q.str('code', '授权码', { max: 256 }) : undefined
-    return ok(confirmOrderPayment(ctx, payProvider, u.user_id, serialNumber, payWay, code))
+    return ok(await confirmOrderPayment(ctx, payProvider, u.user_id, serialNumber, payWay, code))
   })
 
   if (ctx.config.dev && payProvider instanceof DevPayProvider) {
     // The simulated provider's report that the payer has paid (what WeChat / Alipay would notify).
     app.post('/dev/pay/notify', async (req) => {
       const q = input(req.body)
-      return ok(settleOutsidePayment(ctx, q.str('serialNumber', '支付流水号', { nonEmpty: true, max: 64 }), q.int('amount', '金额', { min: 0 })))
+      return ok(await settleOutsidePayment(ctx, q.str('serialNumber', '支付流水号', { nonEmpty: true, max: 64 }), q.int('amount', '金额', { min: 0 })))
     })
   }
 }

@@ -85,7 +85,7 @@ export default async function siteRoutes(app: FastifyInstance, { distDir, ctx }:
   // hashes of its inline scripts, the head script included.
   const page = readFileSync(indexFile, 'utf8')
   const index = async (req: FastifyRequest, reply: FastifyReply) => {
-    const first = bannersOf(ctx.db, HOME_BANNER_TYPE)[0]
+    const first = (await bannersOf(ctx.db, HOME_BANNER_TYPE))[0]
     const picture = first ? ctx.images.url(req, first.image) : ''
     const html = page.replace('</title>', '</title>\n    ' + headScript(picture && picture + W1280))
     return reply.header('cache-control', 'no-cache').header('content-security-policy', pagePolicy(ctx, html)).type('text/html; charset=utf-8').send(html)

@@ -11,8 +11,8 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
   const { db, images } = ctx
 
   app.get('/user/info', async (req) => {
-    const u = requireUser(req)
-    const inviter = u.inviter_id ? userById(db, u.inviter_id) : undefined
+    const u = await requireUser(req)
+    const inviter = u.inviter_id ? await userById(db, u.inviter_id) : undefined
     return ok({
       userId: u.user_id,
       mobile: u.mobile ?? '',
@@ -37,7 +37,7 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: A
   })
 
   app.get('/basic/oss/imageSignature', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     // A picture path without "." arrives whole as its suffix; anything unknown is stored as PNG.
     const suffix = input(req.query).str('suffix', '文件类型', { default: 'png', max: 2048 })
     return ok(images.permission(req, u.user_id, suffix))

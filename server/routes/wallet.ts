@@ -12,12 +12,12 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
   const { db } = ctx
 
   app.get('/payment/wallet', async (req) => {
-    const u = requireUser(req)
-    return ok(walletFigures(db, u.user_id, ctx.now()))
+    const u = await requireUser(req)
+    return ok(await walletFigures(db, u.user_id, ctx.now()))
   })
 
   app.get('/payment/pageAccountRecord', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const q = input(req.query)
     // The details list the wallet (1) and the merchant's earnings account (2) only.
     const type = q.int('type', '账户类型', { min: AccountType.WALLET, max: AccountType.EARNINGS, default: AccountType.WALLET })
@@ -28,28 +28,28 @@ export default async function walletRoutes(app: FastifyInstance, { ctx }: { ctx:
       businessType = FILTER_BUSINESS[q.int('businessType', '业务类型')]
       if (businessType === undefined) fail('业务类型超出范围', 400)
     }
-    return ok(movementPage(db, u.user_id, type, { pageNum, pageSize, flowType, businessType }))
+    return ok(await movementPage(db, u.user_id, type, { pageNum, pageSize, flowType, businessType }))
   })
 
   app.get('/payment/voucher/home', async (req) => {
-    const u = requireUser(req)
-    return ok(accountSummary(db, u.user_id, AccountType.VOUCHER))
+    const u = await requireUser(req)
+    return ok(await accountSummary(db, u.user_id, AccountType.VOUCHER))
   })
 
   app.get('/payment/voucher/recordPage', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const { pageNum, pageSize } = input(req.query).page()
-    return ok(movementPage(db, u.user_id, AccountType.VOUCHER, { pageNum, pageSize, since: recentSince(ctx.now()) }))
+    return ok(await movementPage(db, u.user_id, AccountType.VOUCHER, { pageNum, pageSize, since: recentSince(ctx.now()) }))
   })
 
   app.get('/user/integral/home', async (req) => {
-    const u = requireUser(req)
-    return ok(accountSummary(db, u.user_id, AccountType.POINTS))
+    const u = await requireUser(req)
+    return ok(await accountSummary(db, u.user_id, AccountType.POINTS))
   })
 
   app.get('/user/integral/page', async (req) => {
-    const u = requireUser(req)
+    const u = await requireUser(req)
     const { pageNum, pageSize } = input(req.query).page()
-    return ok(movementPage(db, u.user_id, AccountType.POINTS, { pageNum, pageSize, since: recentSince(ctx.now()) }))
+    return ok(await movementPage(db, u.user_id, AccountType.POINTS, { pageNum, pageSize, since: recentSince(ctx.now()) }))
   })
 }

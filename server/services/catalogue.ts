@@ -1,6 +1,6 @@
 // The catalogue read side: categories, goods cards and lists, goods details, banners, zones.
 import type { FastifyRequest } from 'fastify'
-import { likeText, sql, type DB } from '../db/index'
+import { likeText, type DB } from '../db/index'
 import type { ImageStore } from './images'
 
 export const GoodsType = { ORDINARY: 1, SECKILL: 2, GROUPON: 3, POINTS: 4 } as const
@@ -88,7 +88,7 @@ export function ftsPhrase(s: string): string {
 const WALK_ROWS = 3000
 
 /** Goods on sale or sold out (off-shelf goods are hidden) matching a filter, one page. */
-export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number, mode: SearchMode = 'index'): { rows: GoodsRow[]; total: number } {
+export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: number, mode: SearchMode = 'index'): Promise<{ rows: GoodsRow[]; total: number }> {
   const where = ['g.status IN (1, 3)']
   const params: unknown[] = []
   if (f.recommend) where.push('g.recommend = 1')
@@ -97,7 +97,7 @@ export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: numbe
   if (f.secondCategoryId !== undefined) { where.push('g.second_category_id = ?'); params.push(f.secondCategoryId) }
   if (f.type !== undefined) { where.push('g.type = ?'); params.push(f.type) }
   const join = 'goods g LEFT JOIN categories c ON c.category_id = g.second_category_id'
-  const page = (from: string, args: unknown[]) => sql(db, `SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`).all(...args, limit, offset) as GoodsRow[]
+  const page = async (from: string, args: unknown[]) => await db.all(`SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`, ...args, limit, offset) as GoodsRow[]
   if (!f.name || mode === 'scan') {
     if (f.name) {
       where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
@@ -105,8 +105,8 @@ export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: numbe
       params.push(pattern, pattern)
     }
     const from = `FROM ${join} WHERE ${where.join(' AND ')}`
-    const total = mode === 'scan' ? countOf(db, from, params) : countKept(db, from, params)
-    return { rows: offset >= total ? [] : page(from, params), total }
+    const total = mode === 'scan' ? await countOf(db, from, params) : await countKept(db, from, params)
+    return { rows: offset >= total ? [] : await page(from, params), total }
   }
   // By index. Every good matching a search text is among its candidates: the trigram index's hits
   // for three characters or more (it folds case more widely than LIKE), the goods holding the one-
@@ -123,18 +123,18 @@ export function searchGoods(db: DB, f: GoodsFilter, limit: number, offset: numbe
   // CROSS JOIN keeps the candidates first: the goods are looked up by id, never scanned.
   const viaHits = `FROM (${hits}) h CROSS JOIN ${join} WHERE g.goods_id = h.goods_id AND ${test}`
   const args = [...hitArgs, ...params, pattern, pattern]
-  const total = countKept(db, viaHits, args)
+  const total = await countKept(db, viaHits, args)
   if (offset >= total) return { rows: [], total }
   // A text found in many goods: walking the catalogue's order meets a page's goods soon. A rarer
   // one: its few matches are fetched and sorted.
-  const listed = countKept(db, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
+  const listed = await countKept(db, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
   const walk = ((offset + limit) * listed) / total
-  const rows = walk <= WALK_ROWS ? page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]) : page(viaHits, args)
+  const rows = walk <= WALK_ROWS ? await page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]) : await page(viaHits, args)
   return { rows, total }
 }
 
-function countOf(db: DB, from: string, params: unknown[]): number {
-  return (sql(db, `SELECT COUNT(*) AS n ${from}`).get(...params) as { n: number }).n
+async function countOf(db: DB, from: string, params: unknown[]): Promise<number> {
+  return (await db.get(`SELECT COUNT(*) AS n ${from}`, ...params) as { n: number }).n
 }
 
 /** Counts of recent searches, valid for one version of the catalogue (moved by triggers on goods and categories). */
@@ -142,33 +142,33 @@ const counts = new WeakMap<DB, { version: number; byQuery: Map<string, number> }
 const KEPT_COUNTS = 1000
 
 /** A search's count of matching goods, counted once for each version of the catalogue. */
-function countKept(db: DB, from: string, params: unknown[]): number {
+async function countKept(db: DB, from: string, params: unknown[]): Promise<number> {
   // Inside a transaction the version may yet be rolled back and reached again by other changes.
   if (db.inTransaction) return countOf(db, from, params)
-  const version = (sql(db, 'SELECT version FROM catalogue_version WHERE id = 1').get() as { version: number }).version
+  const version = (await db.get('SELECT version FROM catalogue_version WHERE id = 1') as { version: number }).version
   let kept = counts.get(db)
   if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))
   const key = JSON.stringify([from, params])
   let n = kept.byQuery.get(key)
   if (n === undefined) {
-    n = countOf(db, from, params)
+    n = await countOf(db, from, params)
     if (kept.byQuery.size >= KEPT_COUNTS) kept.byQuery.clear()
     kept.byQuery.set(key, n)
   }
   return n
 }
 
-export function goodsById(db: DB, id: number): GoodsRow | undefined {
-  return sql(db, 'SELECT g.*, c.name AS second_category_name FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id WHERE g.goods_id = ?').get(id) as GoodsRow | undefined
+export async function goodsById(db: DB, id: number): Promise<GoodsRow | undefined> {
+  return await db.get('SELECT g.*, c.name AS second_category_name FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id WHERE g.goods_id = ?', id) as GoodsRow | undefined
 }
 
-export function skusOf(db: DB, goodsId: number): SkuRow[] {
-  return sql(db, 'SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id').all(goodsId) as SkuRow[]
+export async function skusOf(db: DB, goodsId: number): Promise<SkuRow[]> {
+  return await db.all('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id', goodsId) as SkuRow[]
 }
 
-export function skuById(db: DB, skuId: number): (SkuRow & { goods: GoodsRow }) | undefined {
-  const sku = sql(db, 'SELECT * FROM goods_skus WHERE goods_sku_id = ?').get(skuId) as SkuRow | undefined
-  const goods = sku && goodsById(db, sku.goods_id)
+export async function skuById(db: DB, skuId: number): Promise<(SkuRow & { goods: GoodsRow }) | undefined> {
+  const sku = await db.get('SELECT * FROM goods_skus WHERE goods_sku_id = ?', skuId) as SkuRow | undefined
+  const goods = sku && await goodsById(db, sku.goods_id)
   return sku && goods ? { ...sku, goods } : undefined
 }
 
@@ -191,14 +191,14 @@ export function skuPayload(images: ImageStore, req: FastifyRequest, s: SkuRow) {
 
 export interface CategoryRow { category_id: number; pid: number; name: string; image: string; logo: string; sort: number }
 
-export function categoriesOf(db: DB, pid: number): CategoryRow[] {
-  return sql(db, 'SELECT * FROM categories WHERE pid = ? AND enabled = 1 ORDER BY sort, category_id').all(pid) as CategoryRow[]
+export async function categoriesOf(db: DB, pid: number): Promise<CategoryRow[]> {
+  return await db.all('SELECT * FROM categories WHERE pid = ? AND enabled = 1 ORDER BY sort, category_id', pid) as CategoryRow[]
 }
 
 export interface BannerRow { banner_id: number; type: number; name: string; image: string; link_type: number; link: string; sort: number }
 
-export function bannersOf(db: DB, type: number): BannerRow[] {
-  return sql(db, 'SELECT * FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, banner_id').all(type) as BannerRow[]
+export async function bannersOf(db: DB, type: number): Promise<BannerRow[]> {
+  return await db.all('SELECT * FROM banners WHERE type = ? AND enabled = 1 ORDER BY sort, banner_id', type) as BannerRow[]
 }
 
 /** The H5 site's address as seen by this request's client: the setting, else this server's /h5. */
@@ -217,15 +217,12 @@ export function bannerPayload(images: ImageStore, req: FastifyRequest, b: Banner
 
 export interface ZoneRow { zone_id: number; type: number; name: string; logo: string }
 
-export function zones(db: DB): ZoneRow[] {
-  return sql(db, 'SELECT * FROM special_zones WHERE enabled = 1 ORDER BY sort, zone_id').all() as ZoneRow[]
+export async function zones(db: DB): Promise<ZoneRow[]> {
+  return await db.all('SELECT * FROM special_zones WHERE enabled = 1 ORDER BY sort, zone_id') as ZoneRow[]
 }
 
-export function zoneGoods(db: DB, zoneId: number, limit: number): GoodsRow[] {
-  return sql(
-    db,
-    `SELECT g.*, c.name AS second_category_name FROM zone_goods z JOIN goods g ON g.goods_id = z.goods_id
+export async function zoneGoods(db: DB, zoneId: number, limit: number): Promise<GoodsRow[]> {
+  return await db.all(`SELECT g.*, c.name AS second_category_name FROM zone_goods z JOIN goods g ON g.goods_id = z.goods_id
      LEFT JOIN categories c ON c.category_id = g.second_category_id
-     WHERE z.zone_id = ? AND g.status IN (1, 3) ORDER BY z.sort, g.goods_id LIMIT ?`,
-  ).all(zoneId, limit) as GoodsRow[]
+     WHERE z.zone_id = ? AND g.status IN (1, 3) ORDER BY z.sort, g.goods_id LIMIT ?`, zoneId, limit) as GoodsRow[]
 }

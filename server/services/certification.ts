@@ -4,7 +4,7 @@
 // database keeps them masked, plus a keyed hash of the ID number so that one person certifies
 // one account.
 import { createHmac } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB, statement } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 import { checkCode, sendCode, SmsType } from './sms'
@@ -86,14 +86,13 @@ function hashIdCard(secret: string, idCard: string): string {
  * Records a passed certification: the ID and bank card numbers only masked, the ID number's
  * keyed hash (one number certifies one account), the user marked certified.
  */
-export function storeCertified(db: DB, secret: string, userId: number, c: IdentityClaim, now: number): void {
-  sql(db, 'INSERT INTO identity_certifications (user_id, real_name, id_card, bank_card, bank_mobile, status, create_time, id_card_hash) VALUES (?, ?, ?, ?, ?, 1, ?, ?)')
-    .run(userId, c.name, maskIdCard(c.idCard), maskBankCard(c.bankCard), c.mobile, now, hashIdCard(secret, c.idCard))
-  sql(db, 'UPDATE users SET identity_certify = 1, real_name = ?, id_card = ?, update_time = ? WHERE user_id = ?').run(c.name, maskIdCard(c.idCard), now, userId)
+export async function storeCertified(db: DB, secret: string, userId: number, c: IdentityClaim, now: number): Promise<void> {
+  await db.run('INSERT INTO identity_certifications (user_id, real_name, id_card, bank_card, bank_mobile, status, create_time, id_card_hash) VALUES (?, ?, ?, ?, ?, 1, ?, ?)', userId, c.name, maskIdCard(c.idCard), maskBankCard(c.bankCard), c.mobile, now, hashIdCard(secret, c.idCard))
+  await db.run('UPDATE users SET identity_certify = 1, real_name = ?, id_card = ?, update_time = ? WHERE user_id = ?', c.name, maskIdCard(c.idCard), now, userId)
 }
 
-function notYetCertified(ctx: AppContext, userId: number) {
-  const u = userById(ctx.db, userId) ?? fail('请先登录', Code.LOGIN)
+async function notYetCertified(ctx: AppContext, userId: number) {
+  const u = await userById(ctx.db, userId) ?? fail('请先登录', Code.LOGIN)
   if (u.identity_certify) fail('您已完成实名认证')
 }
 
@@ -105,14 +104,14 @@ function readIdCard(ctx: AppContext, raw: string): string {
 
 /** The SMS code for certification, to the mobile number the bank holds. */
 export async function sendIdentityCode(ctx: AppContext, userId: number, idCard: string, mobile: string, client?: string): Promise<void> {
-  notYetCertified(ctx, userId)
+  await notYetCertified(ctx, userId)
   readIdCard(ctx, idCard)
   await sendCode(ctx, mobile, SmsType.IDENTITY, client)
 }
 
 export async function certify(ctx: AppContext, checker: IdentityChecker | null, secret: string, userId: number, claim: IdentityClaim, code: string): Promise<void> {
   const { db } = ctx
-  notYetCertified(ctx, userId)
+  await notYetCertified(ctx, userId)
   const name = claim.name.trim()
   if (!NAME_RULE.test(name)) fail('请输入正确的姓名', Code.BAD_REQUEST)
   const idCard = readIdCard(ctx, claim.idCard)
@@ -120,11 +119,11 @@ export async function certify(ctx: AppContext, checker: IdentityChecker | null, 
   if (!validBankCard(bankCard)) fail('请输入正确的银行卡号', Code.BAD_REQUEST)
   const mobile = claim.mobile
   const hash = hashIdCard(secret, idCard)
-  const taken = sql(db, 'SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1').get(hash) as { user_id: number } | undefined
+  const taken = await db.get('SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1', hash) as { user_id: number } | undefined
   if (taken && taken.user_id !== userId) fail('该身份证号已认证其他账号')
 
   // The code is tried first (a wrong one counts against it and reaches no checker).
-  checkCode(ctx, mobile, SmsType.IDENTITY, code, false)
+  await checkCode(ctx, mobile, SmsType.IDENTITY, code, false)
   if (!checker) fail('实名认证服务暂不可用，请稍后再试')
   let reason: string | null
   try {
@@ -134,22 +133,22 @@ export async function certify(ctx: AppContext, checker: IdentityChecker | null, 
     return fail('实名认证服务暂不可用，请稍后再试')
   }
   const now = ctx.now()
-  const insert = sql(db, 'INSERT INTO identity_certifications (user_id, real_name, id_card, bank_card, bank_mobile, status, create_time, id_card_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const insert = statement(db, 'INSERT INTO identity_certifications (user_id, real_name, id_card, bank_card, bank_mobile, status, create_time, id_card_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const masked = [maskIdCard(idCard), maskBankCard(bankCard)] as const
   if (reason) {
     // A refused check uses the code up too: each try at the checker costs one SMS code.
-    db.transaction(() => {
-      checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
-      insert.run(userId, name, masked[0], masked[1], mobile, 2, now, '')
-    })()
+    await db.tx(async () => {
+            await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
+            await insert.run(userId, name, masked[0], masked[1], mobile, 2, now, '')
+          })
     fail(reason)
   }
-  db.transaction(() => {
-    notYetCertified(ctx, userId)
-    checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
-    const again = sql(db, 'SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1').get(hash) as { user_id: number } | undefined
-    if (again && again.user_id !== userId) fail('该身份证号已认证其他账号')
-    storeCertified(db, secret, userId, { name, idCard, bankCard, mobile }, now)
-  }).immediate()
+  await db.tx(async () => {
+        await notYetCertified(ctx, userId)
+        await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
+        const again = await db.get('SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1', hash) as { user_id: number } | undefined
+        if (again && again.user_id !== userId) fail('该身份证号已认证其他账号')
+        await storeCertified(db, secret, userId, { name, idCard, bankCard, mobile }, now)
+      })
   ctx.log.info({ userId }, 'real-name certification passed')
 }

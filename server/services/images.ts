@@ -5,7 +5,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import { renderRecipe, type Recipe } from './pictures'
 
@@ -126,12 +126,12 @@ export class ImageStore {
   }
 
   /** Registers a picture to be drawn on first request (seed). */
-  addRecipe(key: string, recipe: Recipe, now: number): void {
-    sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)').run(key, JSON.stringify(recipe), 'image/png', now)
+  async addRecipe(key: string, recipe: Recipe, now: number): Promise<void> {
+    await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)', key, JSON.stringify(recipe), 'image/png', now)
   }
 
-  exists(key: string): boolean {
-    return !!sql(this.db, 'SELECT 1 FROM pictures WHERE key = ?').get(key)
+  async exists(key: string): Promise<boolean> {
+    return !!await this.db.get('SELECT 1 FROM pictures WHERE key = ?', key)
   }
 
   /**
@@ -159,7 +159,7 @@ export class ImageStore {
   }
 
   private async load(key: string): Promise<Picture | null> {
-    const row = sql(this.db, 'SELECT recipe, mime, data FROM pictures WHERE key = ?').get(key) as { recipe: string | null; mime: string; data: Buffer | null } | undefined
+    const row = await this.db.get('SELECT recipe, mime, data FROM pictures WHERE key = ?', key) as { recipe: string | null; mime: string; data: Buffer | null } | undefined
     if (!row) return null
     if (row.data) return { body: row.data, mime: row.mime }
     if (!row.recipe) return null
@@ -236,19 +236,19 @@ export class ImageStore {
       fail('图片尺寸过大，请换一张图片', Code.BAD_REQUEST, 400)
     }
     const now = this.opts.now()
-    this.db.transaction(() => {
-      const spent = sql(this.db, 'INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)').run(signature, key, userId, now)
-      if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
-      const used = (sql(this.db, 'SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?').get(userId, key) as { n: number }).n
-      if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
-      sql(this.db, 'INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)').run(key, mime, bytes, userId, now)
-    })()
+    await this.db.tx(async () => {
+            const spent = await this.db.run('INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)', signature, key, userId, now)
+            if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
+            const used = (await this.db.get('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?', userId, key) as { n: number }).n
+            if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
+            await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)', key, mime, bytes, userId, now)
+          })
     this.cache.drop(key)
   }
 
   /** Forgets spent permissions past their expiry (a spent one can no longer be used anyway). */
-  pruneGrants(now: number): number {
-    return sql(this.db, 'DELETE FROM upload_grants WHERE used_time < ?').run(now - UPLOAD_TTL).changes
+  async pruneGrants(now: number): Promise<number> {
+    return (await this.db.run('DELETE FROM upload_grants WHERE used_time < ?', now - UPLOAD_TTL)).changes
   }
 }
 

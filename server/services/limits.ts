@@ -6,7 +6,7 @@
 // Each rule counts from the first use in its window: `max` uses per `windowMs` per subject
 // (a mobile number, a user, a client address).
 import type { LimitSettings } from '../config'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 
 export interface LimitRule {
   name: string
@@ -45,49 +45,46 @@ export function limitsOf(cfg: Pick<LimitSettings, 'loginPerClient' | 'smsPerClie
  * Takes one slot of `rule` for `subject`; false (nothing taken) when the window's slots are
  * used up. A window that has run out starts again with this use.
  */
-export function takeSlot(db: DB, rule: LimitRule, subject: string, now: number): boolean {
+export async function takeSlot(db: DB, rule: LimitRule, subject: string, now: number): Promise<boolean> {
   if (rule.max <= 0) return false
-  const r = sql(
-    db,
-    `INSERT INTO limit_counters (rule, subject, since, count) VALUES (@rule, @subject, @now, 1)
+  const r = await db.run(`INSERT INTO limit_counters (rule, subject, since, count) VALUES (@rule, @subject, @now, 1)
      ON CONFLICT (rule, subject) DO UPDATE SET
        since = CASE WHEN @now - since >= @window THEN @now ELSE since END,
        count = CASE WHEN @now - since >= @window THEN 1 ELSE count + 1 END
-     WHERE @now - since >= @window OR count < @max`,
-  ).run({ rule: rule.name, subject, now, window: rule.windowMs, max: rule.max })
+     WHERE @now - since >= @window OR count < @max`, { rule: rule.name, subject, now, window: rule.windowMs, max: rule.max })
   return r.changes === 1
 }
 
 /** Gives back a slot taken in the current window (the attempt did not count). */
-export function returnSlot(db: DB, rule: LimitRule, subject: string, now: number): void {
-  sql(db, 'UPDATE limit_counters SET count = count - 1 WHERE rule = ? AND subject = ? AND count > 0 AND ? - since < ?').run(rule.name, subject, now, rule.windowMs)
+export async function returnSlot(db: DB, rule: LimitRule, subject: string, now: number): Promise<void> {
+  await db.run('UPDATE limit_counters SET count = count - 1 WHERE rule = ? AND subject = ? AND count > 0 AND ? - since < ?', rule.name, subject, now, rule.windowMs)
 }
 
 /** Forgets a subject's count (the right password, a password reset). */
-export function clearSlots(db: DB, rule: LimitRule, subject: string): void {
-  sql(db, 'DELETE FROM limit_counters WHERE rule = ? AND subject = ?').run(rule.name, subject)
+export async function clearSlots(db: DB, rule: LimitRule, subject: string): Promise<void> {
+  await db.run('DELETE FROM limit_counters WHERE rule = ? AND subject = ?', rule.name, subject)
 }
 
 /** Slots used in the current window. */
-export function slotsUsed(db: DB, rule: LimitRule, subject: string, now: number): number {
-  const row = sql(db, 'SELECT since, count FROM limit_counters WHERE rule = ? AND subject = ?').get(rule.name, subject) as { since: number; count: number } | undefined
+export async function slotsUsed(db: DB, rule: LimitRule, subject: string, now: number): Promise<number> {
+  const row = await db.get('SELECT since, count FROM limit_counters WHERE rule = ? AND subject = ?', rule.name, subject) as { since: number; count: number } | undefined
   return row && now - row.since < rule.windowMs ? row.count : 0
 }
 
 /** Removes counters whose window (a day at most) is over. */
-export function pruneLimits(db: DB, now: number): number {
-  return sql(db, 'DELETE FROM limit_counters WHERE since < ?').run(now - DAY).changes
+export async function pruneLimits(db: DB, now: number): Promise<number> {
+  return (await db.run('DELETE FROM limit_counters WHERE since < ?', now - DAY)).changes
 }
 
 /**
  * Takes a slot of every rule, or none: when one is used up, the slots already taken are given
  * back and the refused rule is returned.
  */
-export function takeAll(db: DB, wanted: [LimitRule, string][], now: number): LimitRule | undefined {
+export async function takeAll(db: DB, wanted: [LimitRule, string][], now: number): Promise<LimitRule | undefined> {
   const taken: [LimitRule, string][] = []
   for (const [rule, subject] of wanted) {
-    if (!takeSlot(db, rule, subject, now)) {
-      for (const [r, s] of taken) returnSlot(db, r, s, now)
+    if (!await takeSlot(db, rule, subject, now)) {
+      for (const [r, s] of taken) await returnSlot(db, r, s, now)
       return rule
     }
     taken.push([rule, subject])

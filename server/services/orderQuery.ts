@@ -2,10 +2,11 @@
 // Every lookup is scoped to the asking user; someone else's order reads as missing, so order
 // numbers cannot be probed.
 import type { FastifyRequest } from 'fastify'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { Code, fail, paged } from '../lib/envelope'
 import type { Input } from '../lib/input'
 import type { ImageStore } from './images'
+import { inOrder } from "../lib/inOrder";
 
 export { OrderStatus } from './ordering'
 
@@ -76,13 +77,13 @@ export function orderNoOf(q: Input): string {
 }
 
 /** The user's own order, or the refusal "订单不存在" (also for another user's order). */
-export function ownOrder(db: DB, userId: number, orderNo: string): OrderRow {
-  const row = sql(db, 'SELECT * FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
+export async function ownOrder(db: DB, userId: number, orderNo: string): Promise<OrderRow> {
+  const row = await db.get('SELECT * FROM orders WHERE order_no = ? AND user_id = ?', orderNo, userId) as OrderRow | undefined
   return row ?? fail('订单不存在', Code.NOT_FOUND)
 }
 
-export function itemsOf(db: DB, orderNo: string): OrderItemRow[] {
-  return sql(db, 'SELECT * FROM order_items WHERE order_no = ? ORDER BY item_id').all(orderNo) as OrderItemRow[]
+export async function itemsOf(db: DB, orderNo: string): Promise<OrderItemRow[]> {
+  return await db.all('SELECT * FROM order_items WHERE order_no = ? ORDER BY item_id', orderNo) as OrderItemRow[]
 }
 
 function itemPayload(images: ImageStore, req: FastifyRequest, i: OrderItemRow) {
@@ -149,14 +150,13 @@ export function orderDetailPayload(images: ImageStore, req: FastifyRequest, o: O
 }
 
 /** One page of the user's orders, newest first; `status` 0 lists every state. */
-export function orderPage(db: DB, images: ImageStore, req: FastifyRequest, userId: number, status: number, pageNum: number, pageSize: number) {
+export async function orderPage(db: DB, images: ImageStore, req: FastifyRequest, userId: number, status: number, pageNum: number, pageSize: number) {
   if (!LIST_FILTERS.has(status)) fail('订单状态不正确', Code.BAD_REQUEST)
   const where = status === 0 ? 'user_id = ?' : 'user_id = ? AND status = ?'
   const args: unknown[] = status === 0 ? [userId] : [userId, status]
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = sql(db, `SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, order_no DESC LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (pageNum - 1) * pageSize) as OrderRow[]
-  return paged(rows.map((o) => orderCard(images, req, o, itemsOf(db, o.order_no))), total, pageNum, pageSize)
+  const total = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, ...args) as { n: number }).n
+  const rows = await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, order_no DESC LIMIT ? OFFSET ?`, ...args, pageSize, (pageNum - 1) * pageSize) as OrderRow[]
+  return paged(await inOrder(rows, async (o) => orderCard(images, req, o, await itemsOf(db, o.order_no))), total, pageNum, pageSize)
 }
 
 // Tracking times are shown as the carrier writes them: China time, whatever the server's zone.
@@ -169,10 +169,9 @@ export function chinaTime(ms: number): string {
 }
 
 /** Carrier, tracking number and the events that have happened by `now`, latest first. */
-export function logisticsOf(db: DB, o: OrderRow, now: number) {
+export async function logisticsOf(db: DB, o: OrderRow, now: number) {
   if (!o.express_number) fail('订单尚未发货，暂无物流信息')
-  const events = sql(db, 'SELECT time, status FROM logistics_traces WHERE order_no = ? AND time <= ? ORDER BY time DESC, id DESC')
-    .all(o.order_no, now) as { time: number; status: string }[]
+  const events = await db.all('SELECT time, status FROM logistics_traces WHERE order_no = ? AND time <= ? ORDER BY time DESC, id DESC', o.order_no, now) as { time: number; status: string }[]
   return {
     expName: o.express_name,
     number: o.express_number,

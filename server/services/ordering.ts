@@ -8,13 +8,14 @@
 // The phone's amounts are never trusted: every submitted order is priced again here from the
 // goods, the coupon and the deduction it names. Money is whole fen throughout.
 import { randomInt } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB, statement } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import { percentOf, sumFen } from '../lib/money'
 import { GoodsStatus, GoodsType, type GoodsRow, type SkuRow } from './catalogue'
 import { couponPayload, UseType, type CouponRow } from './coupons'
 import { addressOf, type AddressRow } from './addresses'
 import { AccountType, ensureAccount } from './users'
+import { inOrder } from "../lib/inOrder";
 
 export const OrderStatus = { TO_PAY: 1, TO_SHIP: 2, TO_RECEIVE: 3, COMPLETED: 5, BUYER_CANCELLED: 11, PLATFORM_CANCELLED: 12, SYSTEM_CANCELLED: 13 } as const
 
@@ -59,9 +60,9 @@ interface UserCouponJoin extends CouponRow {
 
 // ---- purchases ----------------------------------------------------------------------------
 
-export function lineOf(db: DB, skuId: number, quantity: number, cartId?: number): Line {
-  const sku = sql(db, 'SELECT * FROM goods_skus WHERE goods_sku_id = ?').get(skuId) as SkuRow | undefined
-  const goods = sku && (sql(db, 'SELECT * FROM goods WHERE goods_id = ?').get(sku.goods_id) as GoodsRow | undefined)
+export async function lineOf(db: DB, skuId: number, quantity: number, cartId?: number): Promise<Line> {
+  const sku = await db.get('SELECT * FROM goods_skus WHERE goods_sku_id = ?', skuId) as SkuRow | undefined
+  const goods = sku && (await db.get('SELECT * FROM goods WHERE goods_id = ?', sku.goods_id) as GoodsRow | undefined)
   if (!sku || !goods) return fail('商品不存在', Code.NOT_FOUND)
   return { sku, goods, quantity, cartId }
 }
@@ -83,23 +84,23 @@ function checkBuyable(l: Line, { points = false } = {}): void {
 }
 
 /** One good's SKU and quantity: an ordinary good or a points good. */
-export function directLines(db: DB, skuId: number, quantity: number): Line[] {
-  const l = lineOf(db, skuId, quantity)
+export async function directLines(db: DB, skuId: number, quantity: number): Promise<Line[]> {
+  const l = await lineOf(db, skuId, quantity)
   checkBuyable(l, { points: true })
   return [l]
 }
 
 /** The user's own cart lines, in the order given; a line of another user counts as missing. */
-export function cartLines(db: DB, userId: number, cartIds: number[]): Line[] {
+export async function cartLines(db: DB, userId: number, cartIds: number[]): Promise<Line[]> {
   if (cartIds.length === 0) fail('请选择商品', Code.BAD_REQUEST)
   if (new Set(cartIds).size !== cartIds.length) fail('购物车商品重复', Code.BAD_REQUEST)
-  return cartIds.map((id) => {
-    const row = sql(db, 'SELECT goods_sku_id, quantity FROM carts WHERE cart_id = ? AND user_id = ?').get(id, userId) as { goods_sku_id: number; quantity: number } | undefined
-    if (!row) return fail('购物车商品不存在，请刷新购物车', Code.NOT_FOUND)
-    const l = lineOf(db, row.goods_sku_id, row.quantity, id)
-    checkBuyable(l)
-    return l
-  })
+  return await inOrder(cartIds, async (id) => {
+      const row = await db.get('SELECT goods_sku_id, quantity FROM carts WHERE cart_id = ? AND user_id = ?', id, userId) as { goods_sku_id: number; quantity: number } | undefined
+      if (!row) return fail('购物车商品不存在，请刷新购物车', Code.NOT_FOUND)
+      const l = await lineOf(db, row.goods_sku_id, row.quantity, id)
+      checkBuyable(l)
+      return l
+    })
 }
 
 const lineAmount = (l: Line) => l.sku.sales_price * l.quantity
@@ -161,12 +162,9 @@ export function couponRefusal(uc: UserCouponJoin, userId: number, p: Priced, now
   return null
 }
 
-function heldCoupon(db: DB, userCouponId: number): UserCouponJoin | undefined {
-  return sql(
-    db,
-    `SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end
-       FROM user_coupons u JOIN coupons c ON c.coupon_id = u.coupon_id WHERE u.user_coupon_id = ?`,
-  ).get(userCouponId) as UserCouponJoin | undefined
+async function heldCoupon(db: DB, userCouponId: number): Promise<UserCouponJoin | undefined> {
+  return await db.get(`SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end
+       FROM user_coupons u JOIN coupons c ON c.coupon_id = u.coupon_id WHERE u.user_coupon_id = ?`, userCouponId) as UserCouponJoin | undefined
 }
 
 function userCouponPayload(uc: UserCouponJoin) {
@@ -174,67 +172,59 @@ function userCouponPayload(uc: UserCouponJoin) {
 }
 
 /** The user's coupons that fit a sub-order of these lines now, largest first, without the excluded ones. */
-export function usableCoupons(db: DB, userId: number, lines: Line[], exclude: number[], now: number) {
+export async function usableCoupons(db: DB, userId: number, lines: Line[], exclude: number[], now: number) {
   const p = priceLines(lines)
-  const held = sql(
-    db,
-    `SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end
+  const held = await db.all(`SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end
        FROM user_coupons u JOIN coupons c ON c.coupon_id = u.coupon_id
       WHERE u.user_id = ? AND u.status = 0 AND u.start_time <= ? AND u.end_time > ?
-      ORDER BY c.amount DESC, u.end_time, u.user_coupon_id`,
-  ).all(userId, now, now) as UserCouponJoin[]
+      ORDER BY c.amount DESC, u.end_time, u.user_coupon_id`, userId, now, now) as UserCouponJoin[]
   const skip = new Set(exclude)
   return held.filter((uc) => !skip.has(uc.user_coupon_id) && couponRefusal(uc, userId, p, now) === null).map(userCouponPayload)
 }
 
 /** Tabs of my coupons: 0 unused and valid, 1 used, 2 expired unused. */
-export function userCouponPage(db: DB, userId: number, useStatus: number, now: number, limit: number, offset: number) {
+export async function userCouponPage(db: DB, userId: number, useStatus: number, now: number, limit: number, offset: number) {
   const where =
     useStatus === 1 ? 'u.status = 1' : useStatus === 2 ? 'u.status = 0 AND u.end_time <= @now' : 'u.status = 0 AND u.end_time > @now'
   const order = useStatus === 1 ? 'u.use_time DESC' : useStatus === 2 ? 'u.end_time DESC' : 'u.end_time'
   const base = `FROM user_coupons u JOIN coupons c ON c.coupon_id = u.coupon_id WHERE u.user_id = @user AND ${where}`
-  const total = (sql(db, `SELECT COUNT(*) AS n ${base}`).get({ user: userId, now }) as { n: number }).n
-  const rows = sql(
-    db,
-    `SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end ${base}
-      ORDER BY ${order}, u.user_coupon_id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, now, limit, offset }) as UserCouponJoin[]
+  const total = (await db.get(`SELECT COUNT(*) AS n ${base}`, { user: userId, now }) as { n: number }).n
+  const rows = await db.all(`SELECT c.*, u.user_coupon_id, u.user_id, u.status, u.start_time AS uc_start, u.end_time AS uc_end ${base}
+      ORDER BY ${order}, u.user_coupon_id DESC LIMIT @limit OFFSET @offset`, { user: userId, now, limit, offset }) as UserCouponJoin[]
   return { rows: rows.map(userCouponPayload), total }
 }
 
 /** Coupons that can be received now; for a logged-in user without those already held up to their limit. */
-export function centerCoupons(db: DB, userId: number | undefined, now: number, limit: number, offset: number) {
+export async function centerCoupons(db: DB, userId: number | undefined, now: number, limit: number, offset: number) {
   const base = `FROM coupons c WHERE c.enabled = 1 AND c.end_time > @now AND (c.total = 0 OR c.received < c.total)
     AND (@user IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.user_id = @user AND u.coupon_id = c.coupon_id) < c.per_user_limit)`
   const args = { now, user: userId ?? null }
-  const total = (sql(db, `SELECT COUNT(*) AS n ${base}`).get(args) as { n: number }).n
-  const rows = sql(db, `SELECT c.* ${base} ORDER BY c.use_type, c.amount DESC, c.coupon_id LIMIT @limit OFFSET @offset`).all({ ...args, limit, offset }) as CouponRow[]
+  const total = (await db.get(`SELECT COUNT(*) AS n ${base}`, args) as { n: number }).n
+  const rows = await db.all(`SELECT c.* ${base} ORDER BY c.use_type, c.amount DESC, c.coupon_id LIMIT @limit OFFSET @offset`, { ...args, limit, offset }) as CouponRow[]
   return { rows: rows.map((c) => ({ ...couponPayload(c), receiveFlag: false })), total }
 }
 
 // ---- balances -----------------------------------------------------------------------------
 
-export function balanceOf(db: DB, userId: number, type: number): number {
-  return (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number } | undefined)?.amount ?? 0
+export async function balanceOf(db: DB, userId: number, type: number): Promise<number> {
+  return (await db.get('SELECT amount FROM accounts WHERE user_id = ? AND type = ?', userId, type) as { amount: number } | undefined)?.amount ?? 0
 }
 
 /** Moves an account's balance with its movement record; refuses when the balance would drop below 0. */
-function moveBalance(db: DB, userId: number, type: number, delta: number, business: number, businessNo: string, remark: string, now: number): void {
+async function moveBalance(db: DB, userId: number, type: number, delta: number, business: number, businessNo: string, remark: string, now: number): Promise<void> {
   if (delta === 0) return
-  ensureAccount(db, userId, type, now)
+  await ensureAccount(db, userId, type, now)
   const r = delta < 0
-    ? sql(db, 'UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?').run(-delta, now, userId, type, -delta)
-    : sql(db, 'UPDATE accounts SET amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(delta, now, userId, type)
+    ? await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', -delta, now, userId, type, -delta)
+    : await db.run('UPDATE accounts SET amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ?', delta, now, userId, type)
   if (r.changes !== 1) fail(type === AccountType.VOUCHER ? '代金券余额不足' : type === AccountType.POINTS ? '积分不足' : '余额不足')
-  sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)').run(
-    userId, type, delta < 0 ? 2 : 1, Math.abs(delta), balanceOf(db, userId, type), business, businessNo, remark, now,
-  )
+  await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', userId, type, delta < 0 ? 2 : 1, Math.abs(delta), await balanceOf(db, userId, type), business, businessNo, remark, now)
 }
 
 // ---- addresses ----------------------------------------------------------------------------
 
-export function defaultAddress(db: DB, userId: number): AddressRow | undefined {
-  return sql(db, 'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1 ORDER BY update_time DESC LIMIT 1').get(userId) as AddressRow | undefined
+export async function defaultAddress(db: DB, userId: number): Promise<AddressRow | undefined> {
+  return await db.get('SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 AND is_default = 1 ORDER BY update_time DESC LIMIT 1', userId) as AddressRow | undefined
 }
 
 export function addressPayload(a: AddressRow) {
@@ -271,12 +261,12 @@ export interface CreatedOrder {
   createTime: number
 }
 
-function newOrderNo(db: DB, now: number): string {
+async function newOrderNo(db: DB, now: number): Promise<string> {
   const d = new Date(now + 8 * 3600 * 1000) // shop time, UTC+8
   const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
   for (;;) {
     const no = stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
-    if (!sql(db, 'SELECT 1 FROM orders WHERE order_no = ?').get(no)) return no
+    if (!await db.get('SELECT 1 FROM orders WHERE order_no = ?', no)) return no
   }
 }
 
@@ -296,14 +286,19 @@ export class Holds {
   private orders: number
   private all: number
 
-  constructor(db: DB, userId: number, private readonly caps: HoldCaps) {
-    const rows = sql(db, `SELECT sku, SUM(units) AS units FROM (
-        SELECT i.goods_sku_id AS sku, i.quantity AS units FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? AND o.status = 1
-        UNION ALL SELECT goods_sku_id, quantity FROM groupon_orders WHERE user_id = ? AND status = 1) GROUP BY sku`).all(userId, userId) as { sku: number; units: number }[]
+  private constructor(private readonly caps: HoldCaps, rows: { sku: number; units: number }[], orders: number) {
     this.units = new Map(rows.map((r) => [r.sku, r.units]))
     this.all = rows.reduce((a, r) => a + r.units, 0)
-    this.orders = (sql(db, `SELECT (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 1) + (SELECT COUNT(*) FROM groupon_orders WHERE user_id = ? AND status = 1) AS n`)
-      .get(userId, userId) as { n: number }).n
+    this.orders = orders
+  }
+
+  /** What the user holds now; read inside the transaction that takes the stock. */
+  static async of(db: DB, userId: number, caps: HoldCaps): Promise<Holds> {
+    const rows = await db.all(`SELECT sku, SUM(units) AS units FROM (
+        SELECT i.goods_sku_id AS sku, i.quantity AS units FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? AND o.status = 1
+        UNION ALL SELECT goods_sku_id, quantity FROM groupon_orders WHERE user_id = ? AND status = 1) held GROUP BY sku`, userId, userId) as { sku: number; units: number }[]
+    const orders = (await db.get(`SELECT (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 1) + (SELECT COUNT(*) FROM groupon_orders WHERE user_id = ? AND status = 1) AS n`, userId, userId) as { n: number }).n
+    return new Holds(caps, rows, orders)
   }
 
   /** Counts new unpaid orders; refused past the cap. */
@@ -327,67 +322,61 @@ export class Holds {
  * deduction checked, stock taken, the coupon marked used, the vouchers moved, the cart lines
  * dropped. Any refusal leaves the database as it was.
  */
-export function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number, caps: HoldCaps = HOLD_CAPS): CreatedOrder[] {
-  return db.transaction(() => {
-    const holds = new Holds(db, userId, caps)
-    holds.addOrders(requests.length)
-    const batchNo = newOrderNo(db, now)
-    const seenCarts = new Set<number>()
-    const created: CreatedOrder[] = []
-    for (const r of requests) {
-      const address = addressOf(db, userId, r.addressId)
-      if (!address) fail('请选择收货地址')
-      const lines = 'cartIds' in r.source ? cartLines(db, userId, r.source.cartIds) : directLines(db, r.source.goodsSkuId, r.source.quantity)
-      for (const l of lines) {
-        if (l.cartId === undefined) continue
-        if (seenCarts.has(l.cartId)) fail('购物车商品重复', Code.BAD_REQUEST)
-        seenCarts.add(l.cartId)
-      }
-      const p = priceLines(lines)
+export async function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number, caps: HoldCaps = HOLD_CAPS): Promise<CreatedOrder[]> {
+  return await db.tx(async () => {
+      const holds = await Holds.of(db, userId, caps)
+      holds.addOrders(requests.length)
+      const batchNo = await newOrderNo(db, now)
+      const seenCarts = new Set<number>()
+      const created: CreatedOrder[] = []
+      for (const r of requests) {
+        const address = await addressOf(db, userId, r.addressId)
+        if (!address) fail('请选择收货地址')
+        const lines = 'cartIds' in r.source ? await cartLines(db, userId, r.source.cartIds) : await directLines(db, r.source.goodsSkuId, r.source.quantity)
+        for (const l of lines) {
+          if (l.cartId === undefined) continue
+          if (seenCarts.has(l.cartId)) fail('购物车商品重复', Code.BAD_REQUEST)
+          seenCarts.add(l.cartId)
+        }
+        const p = priceLines(lines)
 
-      let couponAmount = 0
-      if (r.userCouponId !== undefined) {
-        const uc = heldCoupon(db, r.userCouponId)
-        const refusal = uc ? couponRefusal(uc, userId, p, now) : '优惠券不存在'
-        if (refusal) fail(refusal)
-        couponAmount = uc!.amount
-      }
-      const integralAmount = r.integralAmount ?? 0
-      if (r.voucherAmount > p.maxVoucher) fail(p.type === GoodsType.POINTS ? '积分商品不能使用代金券' : '代金券抵扣超出上限')
-      if (r.voucherAmount > p.totalPrice - couponAmount) fail('代金券抵扣超出订单金额')
-      if (integralAmount > p.maxIntegral) fail(p.maxIntegral === 0 ? '该订单不能使用积分抵扣' : '积分抵扣超出上限')
-      const salesPrice = p.totalPrice - couponAmount - r.voucherAmount - integralAmount
-      if (r.expected !== undefined && r.expected !== salesPrice) fail('订单金额已变化，请重新确认订单')
+        let couponAmount = 0
+        if (r.userCouponId !== undefined) {
+          const uc = await heldCoupon(db, r.userCouponId)
+          const refusal = uc ? couponRefusal(uc, userId, p, now) : '优惠券不存在'
+          if (refusal) fail(refusal)
+          couponAmount = uc!.amount
+        }
+        const integralAmount = r.integralAmount ?? 0
+        if (r.voucherAmount > p.maxVoucher) fail(p.type === GoodsType.POINTS ? '积分商品不能使用代金券' : '代金券抵扣超出上限')
+        if (r.voucherAmount > p.totalPrice - couponAmount) fail('代金券抵扣超出订单金额')
+        if (integralAmount > p.maxIntegral) fail(p.maxIntegral === 0 ? '该订单不能使用积分抵扣' : '积分抵扣超出上限')
+        const salesPrice = p.totalPrice - couponAmount - r.voucherAmount - integralAmount
+        if (r.expected !== undefined && r.expected !== salesPrice) fail('订单金额已变化，请重新确认订单')
 
-      const orderNo = newOrderNo(db, now)
-      sql(
-        db,
-        `INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, integral_amount, sales_price, remark,
+        const orderNo = await newOrderNo(db, now)
+        await db.run(`INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, integral_amount, sales_price, remark,
            receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        orderNo, userId, p.type, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, integralAmount, salesPrice, r.remark,
-        address!.name, address!.mobile, address!.province_name, address!.city_name, address!.district_name, address!.area_code, address!.detail, batchNo, now,
-      )
-      const addItem = sql(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      const takeStock = sql(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
-      for (const l of lines) {
-        holds.addUnits(l.sku.goods_sku_id, l.goods.name, l.quantity)
-        // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
-        if (takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity).changes !== 1) fail(`${l.goods.name}库存不足`)
-        addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)
-        if (l.cartId !== undefined) sql(db, 'DELETE FROM carts WHERE cart_id = ? AND user_id = ?').run(l.cartId, userId)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, p.type, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, integralAmount, salesPrice, r.remark, address!.name, address!.mobile, address!.province_name, address!.city_name, address!.district_name, address!.area_code, address!.detail, batchNo, now)
+        const addItem = statement(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+        const takeStock = statement(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
+        for (const l of lines) {
+          holds.addUnits(l.sku.goods_sku_id, l.goods.name, l.quantity)
+          // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
+          if (await (await takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity)).changes !== 1) fail(`${l.goods.name}库存不足`)
+          await addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)
+          if (l.cartId !== undefined) await db.run('DELETE FROM carts WHERE cart_id = ? AND user_id = ?', l.cartId, userId)
+        }
+        if (r.userCouponId !== undefined) {
+          const used = await db.run('UPDATE user_coupons SET status = 1, order_no = ?, use_time = ? WHERE user_coupon_id = ? AND user_id = ? AND status = 0', orderNo, now, r.userCouponId, userId)
+          if (used.changes !== 1) fail('优惠券已使用')
+        }
+        await moveBalance(db, userId, AccountType.VOUCHER, -r.voucherAmount, RecordBusiness.PAYMENT, orderNo, '订单抵扣', now)
+        await moveBalance(db, userId, AccountType.POINTS, -integralAmount, RecordBusiness.PAYMENT, orderNo, '积分兑换', now)
+        created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, integralAmount, salesPrice, createTime: now })
       }
-      if (r.userCouponId !== undefined) {
-        const used = sql(db, 'UPDATE user_coupons SET status = 1, order_no = ?, use_time = ? WHERE user_coupon_id = ? AND user_id = ? AND status = 0').run(orderNo, now, r.userCouponId, userId)
-        if (used.changes !== 1) fail('优惠券已使用')
-      }
-      moveBalance(db, userId, AccountType.VOUCHER, -r.voucherAmount, RecordBusiness.PAYMENT, orderNo, '订单抵扣', now)
-      moveBalance(db, userId, AccountType.POINTS, -integralAmount, RecordBusiness.PAYMENT, orderNo, '积分兑换', now)
-      created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, integralAmount, salesPrice, createTime: now })
-    }
-    return created
-  })()
+      return created
+    })
 }
 
 interface OrderRow {
@@ -406,30 +395,28 @@ interface OrderRow {
  * Ends an unpaid order with `status` and gives back what it took: stock, its coupon, the vouchers
  * and points it deducted. Does nothing unless the order is still awaiting payment.
  */
-export function releaseOrder(db: DB, orderNo: string, status: number, now: number): boolean {
-  return db.transaction(() => {
-    const o = sql(db, 'SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
-    if (!o || o.status !== OrderStatus.TO_PAY) return false
-    const timeField = status === OrderStatus.BUYER_CANCELLED ? 'buyer_cancel_time' : status === OrderStatus.PLATFORM_CANCELLED ? 'platform_cancel_time' : 'system_cancel_time'
-    const moved = sql(db, `UPDATE orders SET status = ?, ${timeField} = ? WHERE order_no = ? AND status = ?`).run(status, now, orderNo, OrderStatus.TO_PAY)
-    if (moved.changes !== 1) return false
-    const items = sql(db, 'SELECT goods_sku_id, quantity FROM order_items WHERE order_no = ?').all(orderNo) as { goods_sku_id: number; quantity: number }[]
-    for (const it of items) sql(db, 'UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?').run(it.quantity, it.goods_sku_id)
-    if (o.user_coupon_id !== null) {
-      sql(db, 'UPDATE user_coupons SET status = 0, order_no = NULL, use_time = NULL WHERE user_coupon_id = ? AND order_no = ?').run(o.user_coupon_id, orderNo)
-    }
-    moveBalance(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
-    moveBalance(db, o.user_id, AccountType.POINTS, o.integral_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
-    return true
-  })()
+export async function releaseOrder(db: DB, orderNo: string, status: number, now: number): Promise<boolean> {
+  return await db.tx(async () => {
+      const o = await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as OrderRow | undefined
+      if (!o || o.status !== OrderStatus.TO_PAY) return false
+      const timeField = status === OrderStatus.BUYER_CANCELLED ? 'buyer_cancel_time' : status === OrderStatus.PLATFORM_CANCELLED ? 'platform_cancel_time' : 'system_cancel_time'
+      const moved = await db.run(`UPDATE orders SET status = ?, ${timeField} = ? WHERE order_no = ? AND status = ?`, status, now, orderNo, OrderStatus.TO_PAY)
+      if (moved.changes !== 1) return false
+      const items = await db.all('SELECT goods_sku_id, quantity FROM order_items WHERE order_no = ?', orderNo) as { goods_sku_id: number; quantity: number }[]
+      for (const it of items) await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', it.quantity, it.goods_sku_id)
+      if (o.user_coupon_id !== null) {
+        await db.run('UPDATE user_coupons SET status = 0, order_no = NULL, use_time = NULL WHERE user_coupon_id = ? AND order_no = ?', o.user_coupon_id, orderNo)
+      }
+      await moveBalance(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
+      await moveBalance(db, o.user_id, AccountType.POINTS, o.integral_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
+      return true
+    })
 }
 
 /** Cancels the ordinary and points orders left unpaid past their time. Returns how many. */
-export function cancelExpiredOrders(db: DB, now: number): number {
-  const due = sql(db, 'SELECT order_no FROM orders WHERE status = ? AND type IN (1, 4) AND create_time <= ? ORDER BY create_time LIMIT 500').all(
-    OrderStatus.TO_PAY, now - UNPAID_TTL_MS,
-  ) as { order_no: string }[]
+export async function cancelExpiredOrders(db: DB, now: number): Promise<number> {
+  const due = await db.all('SELECT order_no FROM orders WHERE status = ? AND type IN (1, 4) AND create_time <= ? ORDER BY create_time LIMIT 500', OrderStatus.TO_PAY, now - UNPAID_TTL_MS) as { order_no: string }[]
   let n = 0
-  for (const { order_no } of due) if (releaseOrder(db, order_no, OrderStatus.SYSTEM_CANCELLED, now)) n++
+  for (const { order_no } of due) if (await releaseOrder(db, order_no, OrderStatus.SYSTEM_CANCELLED, now)) n++
   return n
 }

@@ -45,8 +45,8 @@ export class WorkQueue {
 
 export const passwordWork = new WorkQueue(2, 16)
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return passwordWork.run(() => deriveNow(password, salt, n, r, p))
+async function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return await passwordWork.run(() => deriveNow(password, salt, n, r, p))
 }
 
 function deriveNow(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {

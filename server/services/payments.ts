@@ -6,7 +6,7 @@
 // Outside payments (WeChat, Alipay) hand the phone the provider's parameters; the payment is
 // settled when the provider reports it paid (`settleOutsidePayment`).
 import { createHmac, randomBytes } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 import { AccountType, userById } from './users'
@@ -92,8 +92,8 @@ export function newSerialNumber(now: number): string {
   return `P${now}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 
-export function walletBalance(db: DB, userId: number): number {
-  const row = sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, AccountType.WALLET) as { amount: number } | undefined
+export async function walletBalance(db: DB, userId: number): Promise<number> {
+  const row = await db.get('SELECT amount FROM accounts WHERE user_id = ? AND type = ?', userId, AccountType.WALLET) as { amount: number } | undefined
   return row?.amount ?? 0
 }
 
@@ -102,47 +102,46 @@ function tableOf(businessType: number): string {
   return t ?? fail('业务类型不正确', Code.BAD_REQUEST)
 }
 
-function orderRow(db: DB, table: string, orderNo: string): OrderRow | undefined {
+async function orderRow(db: DB, table: string, orderNo: string): Promise<OrderRow | undefined> {
   // `table` is one of the two fixed names above.
-  return sql(db, `SELECT order_no, user_id, status, sales_price FROM ${table} WHERE order_no = ?`).get(orderNo) as OrderRow | undefined
+  return await db.get(`SELECT order_no, user_id, status, sales_price FROM ${table} WHERE order_no = ?`, orderNo) as OrderRow | undefined
 }
 
 /** Opens a payment over the buyer's unpaid orders. Someone else's order reads as not found. */
-export function createOrderPayment(ctx: AppContext, userId: number, businessType: number, orderNos: string[]): OpenedPayment {
+export async function createOrderPayment(ctx: AppContext, userId: number, businessType: number, orderNos: string[]): Promise<OpenedPayment> {
   const { db } = ctx
   const table = tableOf(businessType)
   const nos = [...new Set(orderNos)]
   if (nos.length === 0) fail('请选择要支付的订单', Code.BAD_REQUEST)
   if (nos.length > MAX_ITEMS) fail('一次支付的订单过多', Code.BAD_REQUEST)
-  const user = userById(db, userId) ?? fail('请先登录', Code.LOGIN)
+  const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
   const now = ctx.now()
-  return db.transaction(() => {
-    let price = 0
-    const rows: OrderRow[] = []
-    for (const no of nos) {
-      const o = orderRow(db, table, no)
-      if (!o || o.user_id !== userId) fail('订单不存在')
-      if (o.status !== ORDER_TO_PAY) fail(o.status === ORDER_PAID || o.status === 3 || o.status === 5 ? '订单已支付' : '订单已取消，无法支付')
-      price += o.sales_price
-      rows.push(o)
-    }
-    const serialNumber = newSerialNumber(now)
-    sql(db, 'INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)')
-      .run(serialNumber, userId, PAYMENT_KIND_ORDER, businessType, price, now)
-    for (const o of rows) sql(db, 'INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)').run(serialNumber, o.order_no, o.sales_price)
-    return {
-      serialNumber,
-      price,
-      amount: walletBalance(db, userId),
-      identityCertify: user.identity_certify ? 1 : 0,
-      businessType,
-      orderNos: rows.map((o) => o.order_no),
-    }
-  }).immediate()
+  return await db.tx(async () => {
+      let price = 0
+      const rows: OrderRow[] = []
+      for (const no of nos) {
+        const o = await orderRow(db, table, no)
+        if (!o || o.user_id !== userId) fail('订单不存在')
+        if (o.status !== ORDER_TO_PAY) fail(o.status === ORDER_PAID || o.status === 3 || o.status === 5 ? '订单已支付' : '订单已取消，无法支付')
+        price += o.sales_price
+        rows.push(o)
+      }
+      const serialNumber = newSerialNumber(now)
+      await db.run('INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)', serialNumber, userId, PAYMENT_KIND_ORDER, businessType, price, now)
+      for (const o of rows) await db.run('INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)', serialNumber, o.order_no, o.sales_price)
+      return {
+        serialNumber,
+        price,
+        amount: await walletBalance(db, userId),
+        identityCertify: user.identity_certify ? 1 : 0,
+        businessType,
+        orderNos: rows.map((o) => o.order_no),
+      }
+    })
 }
 
-function paymentOf(db: DB, userId: number, serialNumber: string): PaymentRow {
-  const p = sql(db, 'SELECT serial_number, user_id, kind, business_type, amount, pay_way, status, pay_time FROM payments WHERE serial_number = ?').get(serialNumber) as PaymentRow | undefined
+async function paymentOf(db: DB, userId: number, serialNumber: string): Promise<PaymentRow> {
+  const p = await db.get('SELECT serial_number, user_id, kind, business_type, amount, pay_way, status, pay_time FROM payments WHERE serial_number = ?', serialNumber) as PaymentRow | undefined
   if (!p || p.user_id !== userId || p.kind !== PAYMENT_KIND_ORDER) return fail('支付单不存在')
   return p
 }
@@ -151,11 +150,11 @@ function paymentOf(db: DB, userId: number, serialNumber: string): PaymentRow {
  * The payment's orders, each checked to be still this buyer's, unpaid and at the price the
  * payment was opened with; otherwise the whole confirmation is refused.
  */
-function checkPayable(db: DB, p: PaymentRow): Array<{ order_no: string; amount: number }> {
+async function checkPayable(db: DB, p: PaymentRow): Promise<Array<{ order_no: string; amount: number }>> {
   const table = tableOf(p.business_type)
-  const items = sql(db, 'SELECT order_no, amount FROM payment_orders WHERE serial_number = ?').all(p.serial_number) as Array<{ order_no: string; amount: number }>
+  const items = await db.all('SELECT order_no, amount FROM payment_orders WHERE serial_number = ?', p.serial_number) as Array<{ order_no: string; amount: number }>
   for (const it of items) {
-    const o = orderRow(db, table, it.order_no)
+    const o = await orderRow(db, table, it.order_no)
     if (!o || o.user_id !== p.user_id) fail('订单不存在')
     if (o.status !== ORDER_TO_PAY) fail('订单状态已变更，请刷新后重试')
     if (o.sales_price !== it.amount) fail('订单金额已变更，请重新发起支付')
@@ -164,81 +163,79 @@ function checkPayable(db: DB, p: PaymentRow): Array<{ order_no: string; amount: 
 }
 
 /** True when one of the payment's orders has been paid under another serial number. */
-function ordersPaidElsewhere(db: DB, p: PaymentRow): boolean {
+async function ordersPaidElsewhere(db: DB, p: PaymentRow): Promise<boolean> {
   const table = tableOf(p.business_type)
-  const items = sql(db, 'SELECT order_no FROM payment_orders WHERE serial_number = ?').all(p.serial_number) as Array<{ order_no: string }>
-  return items.some((it) => {
-    const o = sql(db, `SELECT status, pay_serial_number FROM ${table} WHERE order_no = ?`).get(it.order_no) as { status: number; pay_serial_number: string | null } | undefined
-    return !!o && o.status !== ORDER_TO_PAY && o.pay_serial_number !== null && o.pay_serial_number !== p.serial_number
-  })
+  const items = await db.all('SELECT order_no FROM payment_orders WHERE serial_number = ?', p.serial_number) as Array<{ order_no: string }>
+  for (const it of items) {
+    const o = await db.get(`SELECT status, pay_serial_number FROM ${table} WHERE order_no = ?`, it.order_no) as { status: number; pay_serial_number: string | null } | undefined
+    if (o && o.status !== ORDER_TO_PAY && o.pay_serial_number !== null && o.pay_serial_number !== p.serial_number) return true
+  }
+  return false
 }
 
 /** Marks the payment's orders paid (after `checkPayable`). */
-function markOrdersPaid(db: DB, p: PaymentRow, now: number) {
+async function markOrdersPaid(db: DB, p: PaymentRow, now: number) {
   const table = tableOf(p.business_type)
-  for (const it of checkPayable(db, p)) {
-    const r = sql(db, `UPDATE ${table} SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ? AND user_id = ? AND status = ?`)
-      .run(ORDER_PAID, now, p.serial_number, it.order_no, p.user_id, ORDER_TO_PAY)
+  for (const it of await checkPayable(db, p)) {
+    const r = await db.run(`UPDATE ${table} SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ? AND user_id = ? AND status = ?`, ORDER_PAID, now, p.serial_number, it.order_no, p.user_id, ORDER_TO_PAY)
     if (r.changes !== 1) fail('订单状态已变更，请刷新后重试')
   }
 }
 
-function closePaid(db: DB, p: PaymentRow, payWay: number, now: number) {
-  const r = sql(db, 'UPDATE payments SET status = 1, pay_way = ?, pay_time = ? WHERE serial_number = ? AND status = 0').run(payWay, now, p.serial_number)
+async function closePaid(db: DB, p: PaymentRow, payWay: number, now: number) {
+  const r = await db.run('UPDATE payments SET status = 1, pay_way = ?, pay_time = ? WHERE serial_number = ? AND status = 0', payWay, now, p.serial_number)
   if (r.changes !== 1) fail('支付单状态已变更')
 }
 
 /** Confirms an opened payment with the given way. Repeating a paid confirmation moves nothing. */
-export function confirmOrderPayment(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, code?: string): ConfirmedPayment {
+export async function confirmOrderPayment(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, code?: string): Promise<ConfirmedPayment> {
   const { db } = ctx
   const now = ctx.now()
   // The serial's closing is kept while the refusal is answered.
-  const answer = confirmInTransaction(ctx, provider, userId, serialNumber, payWay, now, code)
+  const answer = await confirmInTransaction(ctx, provider, userId, serialNumber, payWay, now, code)
   return answer === PAID_ELSEWHERE ? fail('订单已支付') : answer
 }
 
 const PAID_ELSEWHERE = Symbol('paid elsewhere')
 
-function confirmInTransaction(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, now: number, code?: string): ConfirmedPayment | typeof PAID_ELSEWHERE {
+async function confirmInTransaction(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, now: number, code?: string): Promise<ConfirmedPayment | typeof PAID_ELSEWHERE> {
   const { db } = ctx
-  return db.transaction((): ConfirmedPayment | typeof PAID_ELSEWHERE => {
-    const p = paymentOf(db, userId, serialNumber)
-    if (p.status === PaymentStatus.PAID) {
-      return { serialNumber, price: p.amount, payWay: p.pay_way ?? payWay, status: 1, amount: walletBalance(db, userId) }
-    }
-    if (p.status !== PaymentStatus.CREATED) fail('支付单已关闭，请重新发起支付')
-    const user = userById(db, userId) ?? fail('请先登录', Code.LOGIN)
-    if (!user.identity_certify) fail('请先完成实名认证')
-    // Orders paid meanwhile under another serial (a second payment screen): say so, move nothing.
-    if (ordersPaidElsewhere(db, p)) {
-      sql(db, 'UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?').run(PaymentStatus.CLOSED, serialNumber, PaymentStatus.CREATED)
-      return PAID_ELSEWHERE
-    }
+  return await db.tx(async (): Promise<ConfirmedPayment | typeof PAID_ELSEWHERE> => {
+      const p = await paymentOf(db, userId, serialNumber)
+      if (p.status === PaymentStatus.PAID) {
+        return { serialNumber, price: p.amount, payWay: p.pay_way ?? payWay, status: 1, amount: await walletBalance(db, userId) }
+      }
+      if (p.status !== PaymentStatus.CREATED) fail('支付单已关闭，请重新发起支付')
+      const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
+      if (!user.identity_certify) fail('请先完成实名认证')
+      // Orders paid meanwhile under another serial (a second payment screen): say so, move nothing.
+      if (await ordersPaidElsewhere(db, p)) {
+        await db.run('UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?', PaymentStatus.CLOSED, serialNumber, PaymentStatus.CREATED)
+        return PAID_ELSEWHERE
+      }
 
-    if (payWay === PayWay.BALANCE) {
-      const before = walletBalance(db, userId)
-      if (before < p.amount) fail('余额不足')
-      markOrdersPaid(db, p, now)
-      const r = sql(db, 'UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?')
-        .run(p.amount, now, userId, AccountType.WALLET, p.amount)
-      if (r.changes !== 1) fail('余额不足')
-      const after = walletBalance(db, userId)
-      sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)')
-        .run(userId, AccountType.WALLET, p.amount, after, MOVEMENT_PAYMENT, serialNumber, PAY_REMARK, now)
-      closePaid(db, p, PayWay.BALANCE, now)
-      return { serialNumber, price: p.amount, payWay, status: 1, amount: after }
-    }
+      if (payWay === PayWay.BALANCE) {
+        const before = await walletBalance(db, userId)
+        if (before < p.amount) fail('余额不足')
+        await markOrdersPaid(db, p, now)
+        const r = await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', p.amount, now, userId, AccountType.WALLET, p.amount)
+        if (r.changes !== 1) fail('余额不足')
+        const after = await walletBalance(db, userId)
+        await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, AccountType.WALLET, p.amount, after, MOVEMENT_PAYMENT, serialNumber, PAY_REMARK, now)
+        await closePaid(db, p, PayWay.BALANCE, now)
+        return { serialNumber, price: p.amount, payWay, status: 1, amount: after }
+      }
 
-    if (payWay === PayWay.WECHAT || payWay === PayWay.ALIPAY) {
-      if (!provider) fail('暂不支持该支付方式')
-      // The orders must still be payable before the buyer is sent to the provider; nothing moves yet.
-      checkPayable(db, p)
-      sql(db, 'UPDATE payments SET pay_way = ? WHERE serial_number = ? AND status = 0').run(payWay, serialNumber)
-      if (payWay === PayWay.WECHAT) return { serialNumber, price: p.amount, payWay, status: 0, wxjsapi_str: provider!.wechat(serialNumber, p.amount, code) }
-      return { serialNumber, price: p.amount, payWay, status: 0, orderInfo: provider!.alipay(serialNumber, p.amount) }
-    }
-    return fail('暂不支持该支付方式')
-  }).immediate()
+      if (payWay === PayWay.WECHAT || payWay === PayWay.ALIPAY) {
+        if (!provider) fail('暂不支持该支付方式')
+        // The orders must still be payable before the buyer is sent to the provider; nothing moves yet.
+        await checkPayable(db, p)
+        await db.run('UPDATE payments SET pay_way = ? WHERE serial_number = ? AND status = 0', payWay, serialNumber)
+        if (payWay === PayWay.WECHAT) return { serialNumber, price: p.amount, payWay, status: 0, wxjsapi_str: provider!.wechat(serialNumber, p.amount, code) }
+        return { serialNumber, price: p.amount, payWay, status: 0, orderInfo: provider!.alipay(serialNumber, p.amount) }
+      }
+      return fail('暂不支持该支付方式')
+    })
 }
 
 /**
@@ -246,10 +243,10 @@ function confirmInTransaction(ctx: AppContext, provider: PayProvider | null, use
  * When the orders can no longer be paid (cancelled meanwhile) the payment is marked failed, so
  * that the money can be refunded by hand; it never pays an order twice.
  */
-export function settleOutsidePayment(ctx: AppContext, serialNumber: string, amount: number): { status: number } {
+export async function settleOutsidePayment(ctx: AppContext, serialNumber: string, amount: number): Promise<{ status: number }> {
   const { db } = ctx
   const now = ctx.now()
-  const p = sql(db, 'SELECT serial_number, user_id, kind, business_type, amount, pay_way, status, pay_time FROM payments WHERE serial_number = ?').get(serialNumber) as PaymentRow | undefined
+  const p = await db.get('SELECT serial_number, user_id, kind, business_type, amount, pay_way, status, pay_time FROM payments WHERE serial_number = ?', serialNumber) as PaymentRow | undefined
   if (!p || p.kind !== PAYMENT_KIND_ORDER) return fail('支付单不存在', Code.NOT_FOUND)
   if (p.status === PaymentStatus.PAID) {
     // A serial is paid once: the same provider repeating its report is answered as before; a
@@ -262,13 +259,13 @@ export function settleOutsidePayment(ctx: AppContext, serialNumber: string, amou
   if (p.status !== PaymentStatus.CREATED || (p.pay_way !== PayWay.WECHAT && p.pay_way !== PayWay.ALIPAY)) return fail('支付单状态不正确')
   if (amount !== p.amount) return fail('支付金额不一致')
   try {
-    db.transaction(() => {
-      markOrdersPaid(db, p, now)
-      closePaid(db, p, p.pay_way!, now)
-    }).immediate()
+    await db.tx(async () => {
+            await markOrdersPaid(db, p, now)
+            await closePaid(db, p, p.pay_way!, now)
+          })
     return { status: 1 }
   } catch (e) {
-    sql(db, 'UPDATE payments SET status = 3 WHERE serial_number = ? AND status = 0').run(serialNumber)
+    await db.run('UPDATE payments SET status = 3 WHERE serial_number = ? AND status = 0', serialNumber)
     ctx.log.warn({ serialNumber }, 'outside payment could not settle its orders')
     throw e
   }

@@ -8,7 +8,7 @@
 //     payment page confirms a WeChat recharge only to get WeChat's payment fields.
 // Every step is scoped to the session's user; someone else's serial number reads as not found.
 import { createHmac } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 import { DevPayProvider, newSerialNumber, PaymentStatus, PayWay, type WechatPayFields } from './payments'
@@ -94,13 +94,12 @@ export interface ConfirmedRecharge {
   wxjsapi_str?: WechatPayFields
 }
 
-export function rechargeTiers(db: DB): RechargeTier[] {
-  return sql(db, 'SELECT price AS money, voucher_amount AS amount FROM recharge_tiers ORDER BY sort, tier_id').all() as RechargeTier[]
+export async function rechargeTiers(db: DB): Promise<RechargeTier[]> {
+  return await db.all('SELECT price AS money, voucher_amount AS amount FROM recharge_tiers ORDER BY sort, tier_id') as RechargeTier[]
 }
 
-function boundCard(db: DB, userId: number, userBankId: number): BankCard {
-  const c = sql(db, 'SELECT user_bank_id, bank_name, card_number, mobile FROM bank_cards WHERE user_bank_id = ? AND user_id = ? AND status = 1')
-    .get(userBankId, userId) as BankCard | undefined
+async function boundCard(db: DB, userId: number, userBankId: number): Promise<BankCard> {
+  const c = await db.get('SELECT user_bank_id, bank_name, card_number, mobile FROM bank_cards WHERE user_bank_id = ? AND user_id = ? AND status = 1', userBankId, userId) as BankCard | undefined
   return c ?? fail('银行卡不存在，请重新选择')
 }
 
@@ -120,7 +119,7 @@ export interface RechargeRequest {
  */
 export async function createRecharge(ctx: AppContext, provider: RechargeProvider | null, userId: number, req: RechargeRequest): Promise<OpenedRecharge> {
   const { db } = ctx
-  const user = userById(db, userId) ?? fail('请先登录', Code.LOGIN)
+  const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
   if (!user.identity_certify) fail('请先完成实名认证')
   if (!Number.isInteger(req.price) || req.price <= 0) fail('请输入正确的充值金额', Code.BAD_REQUEST)
   if (req.price > MAX_RECHARGE) fail('单笔充值金额过大', Code.BAD_REQUEST)
@@ -129,7 +128,7 @@ export async function createRecharge(ctx: AppContext, provider: RechargeProvider
 
   let gift = 0
   if (req.voucherAmount !== undefined) {
-    const tier = sql(db, 'SELECT voucher_amount FROM recharge_tiers WHERE price = ? AND voucher_amount = ?').get(req.price, req.voucherAmount) as { voucher_amount: number } | undefined
+    const tier = await db.get('SELECT voucher_amount FROM recharge_tiers WHERE price = ? AND voucher_amount = ?', req.price, req.voucherAmount) as { voucher_amount: number } | undefined
     if (!tier) fail('充值档位已变更，请刷新后重试')
     gift = tier.voucher_amount
   }
@@ -137,23 +136,21 @@ export async function createRecharge(ctx: AppContext, provider: RechargeProvider
   let card: BankCard | undefined
   if (req.payWay === PayWay.BANK_CARD) {
     if (req.userBankId === undefined) fail('请选择银行卡')
-    card = boundCard(db, userId, req.userBankId)
+    card = await boundCard(db, userId, req.userBankId)
     if (!card.mobile) fail('银行卡未预留手机号')
     await sendCode(ctx, card.mobile, SmsType.RECHARGE)
   }
 
   const now = ctx.now()
   const serialNumber = newSerialNumber(now)
-  sql(db, 'INSERT INTO payments (serial_number, user_id, kind, business_type, amount, voucher_amount, pay_way, user_bank_id, status, create_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, 0, ?)')
-    .run(serialNumber, userId, PAYMENT_KIND_RECHARGE, req.price, gift, req.payWay, card?.user_bank_id ?? null, now)
+  await db.run('INSERT INTO payments (serial_number, user_id, kind, business_type, amount, voucher_amount, pay_way, user_bank_id, status, create_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, 0, ?)', serialNumber, userId, PAYMENT_KIND_RECHARGE, req.price, gift, req.payWay, card?.user_bank_id ?? null, now)
   const opened: OpenedRecharge = { serialNumber, price: req.price, voucherAmount: gift, payWay: req.payWay }
   if (req.payWay === PayWay.ALIPAY) opened.code_url = provider!.alipayQr(serialNumber, req.price)
   return opened
 }
 
-function rechargeRow(db: DB, serialNumber: string): RechargeRow | undefined {
-  const p = sql(db, 'SELECT serial_number, user_id, kind, amount, voucher_amount, pay_way, user_bank_id, status FROM payments WHERE serial_number = ?')
-    .get(serialNumber) as RechargeRow | undefined
+async function rechargeRow(db: DB, serialNumber: string): Promise<RechargeRow | undefined> {
+  const p = await db.get('SELECT serial_number, user_id, kind, amount, voucher_amount, pay_way, user_bank_id, status FROM payments WHERE serial_number = ?', serialNumber) as RechargeRow | undefined
   return p && p.kind === PAYMENT_KIND_RECHARGE ? p : undefined
 }
 
@@ -161,12 +158,11 @@ function answer(p: RechargeRow, status: number): ConfirmedRecharge {
   return { serialNumber: p.serial_number, price: p.amount, voucherAmount: p.voucher_amount, payWay: p.pay_way ?? 0, status }
 }
 
-function credit(db: DB, userId: number, type: number, amount: number, businessType: number, serialNumber: string, remark: string, now: number) {
-  ensureAccount(db, userId, type, now)
-  sql(db, 'UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?').run(amount, amount, now, userId, type)
-  const after = (sql(db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number }).amount
-  sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)')
-    .run(userId, type, amount, after, businessType, serialNumber, remark, now)
+async function credit(db: DB, userId: number, type: number, amount: number, businessType: number, serialNumber: string, remark: string, now: number) {
+  await ensureAccount(db, userId, type, now)
+  await db.run('UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?', amount, amount, now, userId, type)
+  const after = (await db.get('SELECT amount FROM accounts WHERE user_id = ? AND type = ?', userId, type) as { amount: number }).amount
+  await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', userId, type, amount, after, businessType, serialNumber, remark, now)
 }
 
 /**
@@ -174,20 +170,20 @@ function credit(db: DB, userId: number, type: number, amount: number, businessTy
  * call that moves the payment from created to paid credits anything, so a repeated or concurrent
  * confirmation never credits twice. Answers true when this call credited.
  */
-function creditRecharge(ctx: AppContext, serialNumber: string): boolean {
+async function creditRecharge(ctx: AppContext, serialNumber: string): Promise<boolean> {
   const { db } = ctx
   const now = ctx.now()
-  return db.transaction((): boolean => {
-    const p = rechargeRow(db, serialNumber)
-    if (!p) return fail('充值单不存在', Code.NOT_FOUND)
-    const r = sql(db, 'UPDATE payments SET status = ?, pay_time = ? WHERE serial_number = ? AND status = ?').run(PaymentStatus.PAID, now, serialNumber, PaymentStatus.CREATED)
-    if (r.changes !== 1) return false
-    credit(db, p.user_id, AccountType.WALLET, p.amount, MOVEMENT_RECHARGE, serialNumber, RECHARGE_REMARK, now)
-    // The gift vouchers stay frozen until the buyer's spending since this recharge reaches the
-    // recharged amount; the shop's processes then activate them.
-    freezeMoney(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now, { spend: p.amount })
-    return true
-  }).immediate()
+  return await db.tx(async (): Promise<boolean> => {
+      const p = await rechargeRow(db, serialNumber)
+      if (!p) return fail('充值单不存在', Code.NOT_FOUND)
+      const r = await db.run('UPDATE payments SET status = ?, pay_time = ? WHERE serial_number = ? AND status = ?', PaymentStatus.PAID, now, serialNumber, PaymentStatus.CREATED)
+      if (r.changes !== 1) return false
+      await credit(db, p.user_id, AccountType.WALLET, p.amount, MOVEMENT_RECHARGE, serialNumber, RECHARGE_REMARK, now)
+      // The gift vouchers stay frozen until the buyer's spending since this recharge reaches the
+      // recharged amount; the shop's processes then activate them.
+      await freezeMoney(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now, { spend: p.amount })
+      return true
+    })
 }
 
 export interface ConfirmRequest {
@@ -207,10 +203,10 @@ export interface ConfirmRequest {
  * credits. WeChat from the mini program: answers WeChat's payment fields, crediting waits for
  * WeChat's report. A recharge already credited answers paid and moves nothing.
  */
-export function confirmRecharge(ctx: AppContext, provider: RechargeProvider | null, userId: number, req: ConfirmRequest): ConfirmedRecharge {
+export async function confirmRecharge(ctx: AppContext, provider: RechargeProvider | null, userId: number, req: ConfirmRequest): Promise<ConfirmedRecharge> {
   const { db } = ctx
   if (!req.serialNumber) fail('请先获取验证码')
-  const p = rechargeRow(db, req.serialNumber)
+  const p = await rechargeRow(db, req.serialNumber)
   if (!p || p.user_id !== userId) return fail('充值单不存在')
   // A serial is bound to its amount: a confirmation for another amount or gift (the buyer picked
   // another tier after asking for the code) is refused; a new amount asks for a new code.
@@ -224,17 +220,17 @@ export function confirmRecharge(ctx: AppContext, provider: RechargeProvider | nu
   if (p.pay_way === PayWay.BANK_CARD) {
     const code = req.verificationCode ?? ''
     if (!code) fail('请输入验证码')
-    const card = boundCard(db, userId, p.user_bank_id ?? 0)
+    const card = await boundCard(db, userId, p.user_bank_id ?? 0)
     // Outside the crediting transaction: a wrong code must still count against the code.
-    checkCode(ctx, card.mobile, SmsType.RECHARGE, code, true)
+    await checkCode(ctx, card.mobile, SmsType.RECHARGE, code, true)
     try {
       provider!.chargeCard(p.serial_number, p.amount, card)
     } catch (e) {
-      sql(db, 'UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?').run(PaymentStatus.FAILED, p.serial_number, PaymentStatus.CREATED)
+      await db.run('UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?', PaymentStatus.FAILED, p.serial_number, PaymentStatus.CREATED)
       ctx.log.warn({ serialNumber: p.serial_number, err: e instanceof Error ? e.message : String(e) }, 'bank card recharge refused')
       fail('银行卡扣款失败，请稍后再试')
     }
-    creditRecharge(ctx, p.serial_number)
+    await creditRecharge(ctx, p.serial_number)
     return answer(p, 1)
   }
 
@@ -249,11 +245,11 @@ export function confirmRecharge(ctx: AppContext, provider: RechargeProvider | nu
  * The outside provider reports a WeChat or Alipay recharge paid. Idempotent: a repeated report
  * changes nothing. The paid amount must be the recharge's amount.
  */
-export function settleRecharge(ctx: AppContext, serialNumber: string, amount: number): { status: number; credited: boolean } {
-  const p = rechargeRow(ctx.db, serialNumber)
+export async function settleRecharge(ctx: AppContext, serialNumber: string, amount: number): Promise<{ status: number; credited: boolean }> {
+  const p = await rechargeRow(ctx.db, serialNumber)
   if (!p) return fail('充值单不存在', Code.NOT_FOUND)
   if (p.status === PaymentStatus.PAID) return { status: 1, credited: false }
   if (p.status !== PaymentStatus.CREATED || (p.pay_way !== PayWay.WECHAT && p.pay_way !== PayWay.ALIPAY)) return fail('充值单状态不正确')
   if (amount !== p.amount) return fail('支付金额不一致')
-  return { status: 1, credited: creditRecharge(ctx, serialNumber) }
+  return { status: 1, credited: await creditRecharge(ctx, serialNumber) }
 }

@@ -1,7 +1,7 @@
 // Login sessions: a random id in an HttpOnly cookie; the database keeps only its sha256, so a
 // copy of the database does not let anyone ride a live session.
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 
 export const SESSION_COOKIE = 'mcg_sid'
 export const SESSION_DAYS = 30
@@ -19,12 +19,10 @@ export interface NewSession {
   token: string
 }
 
-export function createSession(db: DB, userId: number, now: number): NewSession {
+export async function createSession(db: DB, userId: number, now: number): Promise<NewSession> {
   const sid = randomBytes(32).toString('base64url')
   const token = randomBytes(18).toString('base64url')
-  sql(db, 'INSERT INTO sessions (session_hash, user_id, token, create_time, expire_time, last_seen) VALUES (?, ?, ?, ?, ?, ?)').run(
-    hashOf(sid), userId, token, now, now + SESSION_DAYS * DAY, now,
-  )
+  await db.run('INSERT INTO sessions (session_hash, user_id, token, create_time, expire_time, last_seen) VALUES (?, ?, ?, ?, ?, ?)', hashOf(sid), userId, token, now, now + SESSION_DAYS * DAY, now)
   return { sid, token }
 }
 
@@ -32,34 +30,34 @@ export function createSession(db: DB, userId: number, now: number): NewSession {
  * The user of a live session, or undefined. Extends the session's life as it is used (at most
  * once a minute), and then calls `extended` so the cookie's life can follow.
  */
-export function sessionUserId(db: DB, sid: string | undefined, now: number, extended?: () => void): number | undefined {
+export async function sessionUserId(db: DB, sid: string | undefined, now: number, extended?: () => void): Promise<number | undefined> {
   if (!sid || sid.length > 100) return undefined
   const h = hashOf(sid)
-  const row = sql(db, 'SELECT user_id, expire_time, last_seen FROM sessions WHERE session_hash = ?').get(h) as
+  const row = await db.get('SELECT user_id, expire_time, last_seen FROM sessions WHERE session_hash = ?', h) as
     | { user_id: number; expire_time: number; last_seen: number }
     | undefined
   if (!row) return undefined
   if (row.expire_time <= now) {
-    sql(db, 'DELETE FROM sessions WHERE session_hash = ?').run(h)
+    await db.run('DELETE FROM sessions WHERE session_hash = ?', h)
     return undefined
   }
   if (now - row.last_seen > TOUCH_EVERY) {
-    sql(db, 'UPDATE sessions SET last_seen = ?, expire_time = ? WHERE session_hash = ?').run(now, now + SESSION_DAYS * DAY, h)
+    await db.run('UPDATE sessions SET last_seen = ?, expire_time = ? WHERE session_hash = ?', now, now + SESSION_DAYS * DAY, h)
     extended?.()
   }
   return row.user_id
 }
 
-export function deleteSession(db: DB, sid: string | undefined): void {
-  if (sid) sql(db, 'DELETE FROM sessions WHERE session_hash = ?').run(hashOf(sid))
+export async function deleteSession(db: DB, sid: string | undefined): Promise<void> {
+  if (sid) await db.run('DELETE FROM sessions WHERE session_hash = ?', hashOf(sid))
 }
 
 /** Ends every session of a user (password reset or change, account cancellation). */
-export function deleteUserSessions(db: DB, userId: number): void {
-  sql(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function deleteUserSessions(db: DB, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', userId)
 }
 
 /** Removes sessions past their end (a session is otherwise only removed when it is next used). */
-export function pruneSessions(db: DB, now: number): number {
-  return sql(db, 'DELETE FROM sessions WHERE expire_time <= ?').run(now).changes
+export async function pruneSessions(db: DB, now: number): Promise<number> {
+  return (await db.run('DELETE FROM sessions WHERE expire_time <= ?', now)).changes
 }

@@ -1,22 +1,22 @@
 // Settings rows of the database (kv table `settings`).
 import { randomBytes } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 
-export function getSetting(db: DB, key: string): string | undefined {
-  const row = sql(db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting(db: DB, key: string): Promise<string | undefined> {
+  const row = await db.get('SELECT value FROM settings WHERE key = ?', key) as { value: string } | undefined
   return row?.value
 }
 
-export function setSetting(db: DB, key: string, value: string): void {
-  sql(db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: DB, key: string, value: string): Promise<void> {
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }
 
 /** A secret kept in the database: the given value when set, else one generated on first use. */
-export function secretSetting(db: DB, key: string, given: string): string {
+export async function secretSetting(db: DB, key: string, given: string): Promise<string> {
   if (given) return given
-  const have = getSetting(db, key)
+  const have = await getSetting(db, key)
   if (have) return have
   const made = randomBytes(32).toString('base64url')
-  setSetting(db, key, made)
+  await setSetting(db, key, made)
   return made
 }

@@ -4,7 +4,7 @@
 // server log and keeps it for the development-only route GET /api/dev/sms.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { AppContext } from '../context'
 import { limitsOf, returnSlot, takeAll, type LimitRule } from './limits'
@@ -56,22 +56,22 @@ function hashCode(secret: string, mobile: string, type: number, code: string): B
 export async function sendCode(ctx: AppContext, mobile: string, type: number, client?: string): Promise<void> {
   if (!ctx.sms) fail('短信服务暂不可用，请稍后再试')
   const now = ctx.now()
-  const last = sql(ctx.db, 'SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC LIMIT 1').get(mobile) as { create_time: number } | undefined
+  const last = await ctx.db.get('SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC LIMIT 1', mobile) as { create_time: number } | undefined
   if (last && now - last.create_time < RESEND_AFTER) fail('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
-  const today = sql(ctx.db, 'SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?').get(mobile, now - 24 * 3600 * 1000) as { n: number }
+  const today = await ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?', mobile, now - 24 * 3600 * 1000) as { n: number }
   if (today.n >= DAILY_LIMIT) fail('今日验证码发送次数已达上限', Code.TOO_MANY)
   const rules = limitsOf(ctx.config.limits)
   const slots: [LimitRule, string][] = client === undefined ? [] : [[rules.smsPerClientHour, client], [rules.smsPerClientDay, client]]
-  const refused = takeAll(ctx.db, slots, now)
+  const refused = await takeAll(ctx.db, slots, now)
   if (refused) fail(refused === rules.smsPerClientDay ? '今日验证码发送次数已达上限' : '验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = hashCode(ctx.secrets.sms, mobile, type, code).toString('hex')
-  const id = ctx.db.transaction(() => {
-    // Only the newest code of a purpose counts.
-    sql(ctx.db, 'UPDATE sms_codes SET expire_time = ? WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ?').run(now, mobile, type, now)
-    return Number(sql(ctx.db, 'INSERT INTO sms_codes (mobile, type, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)').run(mobile, type, hash, now, now + CODE_TTL).lastInsertRowid)
-  })()
+  const id = await ctx.db.tx(async () => {
+      // Only the newest code of a purpose counts.
+      await ctx.db.run('UPDATE sms_codes SET expire_time = ? WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ?', now, mobile, type, now)
+      return Number((await ctx.db.run('INSERT INTO sms_codes (mobile, type, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)', mobile, type, hash, now, now + CODE_TTL)).lastInsertRowid)
+    })
   let delivered = false
   try {
     delivered = (await ctx.sms!.send(mobile, code, type)) !== false
@@ -79,8 +79,8 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
     ctx.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'sms provider failed')
   }
   if (!delivered) {
-    sql(ctx.db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
-    for (const [r, c] of slots) returnSlot(ctx.db, r, c, now)
+    await ctx.db.run('DELETE FROM sms_codes WHERE id = ?', id)
+    for (const [r, c] of slots) await returnSlot(ctx.db, r, c, now)
     fail('短信发送失败，请稍后再试')
   }
 }
@@ -89,23 +89,20 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
  * Checks a code for a mobile number and purpose; with `consume` the code is used up (a second
  * use fails). Wrong codes count against the code; after 5 it is dead.
  */
-export function checkCode(ctx: AppContext, mobile: string, type: number, code: string, consume: boolean): void {
+export async function checkCode(ctx: AppContext, mobile: string, type: number, code: string, consume: boolean): Promise<void> {
   const now = ctx.now()
   if (!/^\d{4,8}$/.test(code)) fail('验证码错误')
-  const row = sql(
-    ctx.db,
-    'SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ? ORDER BY create_time DESC LIMIT 1',
-  ).get(mobile, type, now) as { id: number; code_hash: string; attempts: number } | undefined
+  const row = await ctx.db.get('SELECT id, code_hash, attempts FROM sms_codes WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ? ORDER BY create_time DESC LIMIT 1', mobile, type, now) as { id: number; code_hash: string; attempts: number } | undefined
   if (!row) fail('验证码已失效，请重新获取')
   if (row.attempts >= MAX_ATTEMPTS) fail('验证码错误次数过多，请重新获取')
   const want = Buffer.from(row.code_hash, 'hex')
   const got = hashCode(ctx.secrets.sms, mobile, type, code)
   if (want.length !== got.length || !timingSafeEqual(want, got)) {
-    sql(ctx.db, 'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    await ctx.db.run('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?', row.id)
     fail('验证码错误')
   }
   if (consume) {
-    const r = sql(ctx.db, 'UPDATE sms_codes SET used_time = ? WHERE id = ? AND used_time IS NULL').run(now, row.id)
+    const r = await ctx.db.run('UPDATE sms_codes SET used_time = ? WHERE id = ? AND used_time IS NULL', now, row.id)
     if (r.changes !== 1) fail('验证码已失效，请重新获取')
   }
 }
@@ -118,6 +115,6 @@ export function smsTypeOf(v: unknown): number {
 }
 
 /** Removes codes older than the daily limit looks back (they can neither be used nor counted). */
-export function pruneCodes(db: DB, now: number): number {
-  return sql(db, 'DELETE FROM sms_codes WHERE create_time < ?').run(now - 24 * 3600 * 1000).changes
+export async function pruneCodes(db: DB, now: number): Promise<number> {
+  return (await db.run('DELETE FROM sms_codes WHERE create_time < ?', now - 24 * 3600 * 1000)).changes
 }

@@ -1,6 +1,6 @@
 // Users: lookup, creation and the profile payloads.
 import { randomInt } from 'node:crypto'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 
 export interface UserRow {
   user_id: number
@@ -31,17 +31,17 @@ export interface UserRow {
 
 export const AccountType = { WALLET: 1, EARNINGS: 2, VOUCHER: 3, POINTS: 4, GROUPON: 5 } as const
 
-export function userById(db: DB, id: number): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE user_id = ?').get(id) as UserRow | undefined
+export async function userById(db: DB, id: number): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE user_id = ?', id) as UserRow | undefined
 }
 
-export function userByMobile(db: DB, mobile: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function userByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE mobile = ?', mobile) as UserRow | undefined
 }
 
 /** A merchant's invitation code → the merchant (active ones only). */
-export function merchantByInviteCode(db: DB, code: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE invite_code = ? AND merchant_status = 1 AND disabled = 0').get(code) as UserRow | undefined
+export async function merchantByInviteCode(db: DB, code: string): Promise<UserRow | undefined> {
+  return await db.get('SELECT * FROM users WHERE invite_code = ? AND merchant_status = 1 AND disabled = 0', code) as UserRow | undefined
 }
 
 /** A share code as links carry it. */
@@ -50,18 +50,18 @@ export const SHARE_CODE = /^[0-9a-z]{8,32}$/
 const SHARE_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyz'
 
 /** A new share code no user holds yet: twelve random letters and digits. */
-export function newShareCode(db: DB): string {
+export async function newShareCode(db: DB): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 12; i++) code += SHARE_ALPHABET[randomInt(SHARE_ALPHABET.length)]
-    if (!sql(db, 'SELECT 1 FROM users WHERE share_code = ?').get(code)) return code
+    if (!await db.get('SELECT 1 FROM users WHERE share_code = ?', code)) return code
   }
 }
 
 /** A share code → its user (active ones only); undefined for a malformed or unknown code. */
-export function userByShareCode(db: DB, code: string): UserRow | undefined {
+export async function userByShareCode(db: DB, code: string): Promise<UserRow | undefined> {
   if (!SHARE_CODE.test(code)) return undefined
-  return sql(db, 'SELECT * FROM users WHERE share_code = ? AND disabled = 0').get(code) as UserRow | undefined
+  return await db.get('SELECT * FROM users WHERE share_code = ? AND disabled = 0', code) as UserRow | undefined
 }
 
 export interface NewUser {
@@ -74,20 +74,17 @@ export interface NewUser {
   appleSub?: string | null
 }
 
-export function createUser(db: DB, now: number, u: NewUser): number {
+export async function createUser(db: DB, now: number, u: NewUser): Promise<number> {
   const nickname = u.nickname ?? (u.mobile ? `沐澄用户${u.mobile.slice(-4)}` : '沐澄用户')
-  const r = sql(
-    db,
-    `INSERT INTO users (mobile, password_hash, nickname, inviter_id, referrer_id, share_code, wechat_openid, apple_sub, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(u.mobile, u.passwordHash, nickname, u.inviterId ?? null, u.referrerId ?? null, newShareCode(db), u.wechatOpenid ?? null, u.appleSub ?? null, now, now)
+  const r = await db.run(`INSERT INTO users (mobile, password_hash, nickname, inviter_id, referrer_id, share_code, wechat_openid, apple_sub, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, u.mobile, u.passwordHash, nickname, u.inviterId ?? null, u.referrerId ?? null, await newShareCode(db), u.wechatOpenid ?? null, u.appleSub ?? null, now, now)
   const id = Number(r.lastInsertRowid)
-  for (const type of [AccountType.WALLET, AccountType.VOUCHER, AccountType.POINTS, AccountType.GROUPON]) ensureAccount(db, id, type, now)
+  for (const type of [AccountType.WALLET, AccountType.VOUCHER, AccountType.POINTS, AccountType.GROUPON]) await ensureAccount(db, id, type, now)
   return id
 }
 
-export function ensureAccount(db: DB, userId: number, type: number, now: number): void {
-  sql(db, 'INSERT OR IGNORE INTO accounts (user_id, type, update_time) VALUES (?, ?, ?)').run(userId, type, now)
+export async function ensureAccount(db: DB, userId: number, type: number, now: number): Promise<void> {
+  await db.run('INSERT OR IGNORE INTO accounts (user_id, type, update_time) VALUES (?, ?, ?)', userId, type, now)
 }
 
 /** An ID card number shown with only its first 3 and last 4 characters. */

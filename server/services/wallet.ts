@@ -1,7 +1,7 @@
 // The user's money accounts as the wallet screens read them: the wallet figures, the movements of
 // the wallet, voucher and points accounts page by page, and the voucher and points summaries.
 // Every query takes the session user's id; nothing here reads another user's rows.
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { paged, type Paged } from '../lib/envelope'
 import { AccountType } from './users'
 
@@ -21,9 +21,8 @@ interface AccountRow { amount: number; freeze_amount: number; withdraw_amount: n
 
 const NO_ACCOUNT: AccountRow = { amount: 0, freeze_amount: 0, withdraw_amount: 0, total_amount: 0 }
 
-function account(db: DB, userId: number, type: number): AccountRow {
-  return (sql(db, 'SELECT amount, freeze_amount, withdraw_amount, total_amount FROM accounts WHERE user_id = ? AND type = ?')
-    .get(userId, type) as AccountRow | undefined) ?? NO_ACCOUNT
+async function account(db: DB, userId: number, type: number): Promise<AccountRow> {
+  return (await db.get('SELECT amount, freeze_amount, withdraw_amount, total_amount FROM accounts WHERE user_id = ? AND type = ?', userId, type) as AccountRow | undefined) ?? NO_ACCOUNT
 }
 
 export interface WalletFigures {
@@ -36,21 +35,20 @@ export interface WalletFigures {
   couponCount: number
 }
 
-export function walletFigures(db: DB, userId: number, now: number): WalletFigures {
-  const w = account(db, userId, AccountType.WALLET)
+export async function walletFigures(db: DB, userId: number, now: number): Promise<WalletFigures> {
+  const w = await account(db, userId, AccountType.WALLET)
   // Coupons counted as the mine tab counts them: not used and not yet expired.
-  const couponCount = (sql(db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_time > ?').get(userId, now) as { n: number }).n
+  const couponCount = (await db.get('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ? AND status = 0 AND end_time > ?', userId, now) as { n: number }).n
   // "累计收益" counts earnings only (movements of the earnings kind into the wallet), not gifts,
   // recharges or refunds.
-  const earned = (sql(db, 'SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = ? AND flow_type = 1 AND business_type = ?')
-    .get(userId, AccountType.WALLET, Movement.EARNINGS) as { s: number }).s
+  const earned = (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = ? AND flow_type = 1 AND business_type = ?', userId, AccountType.WALLET, Movement.EARNINGS) as { s: number }).s
   return {
     amount: w.amount,
     totalAmount: earned,
     withdrawAmount: w.withdraw_amount,
     freezeAmount: w.freeze_amount,
-    integralAmount: account(db, userId, AccountType.POINTS).amount,
-    voucherAmount: account(db, userId, AccountType.VOUCHER).amount,
+    integralAmount: (await account(db, userId, AccountType.POINTS)).amount,
+    voucherAmount: (await account(db, userId, AccountType.VOUCHER)).amount,
     couponCount,
   }
 }
@@ -58,8 +56,8 @@ export function walletFigures(db: DB, userId: number, now: number): WalletFigure
 export interface AccountSummary { amount: number; totalAmount: number; freezeAmount: number }
 
 /** Balance, accumulated total and frozen part of one of the user's accounts (zeros when it has none). */
-export function accountSummary(db: DB, userId: number, type: number): AccountSummary {
-  const a = account(db, userId, type)
+export async function accountSummary(db: DB, userId: number, type: number): Promise<AccountSummary> {
+  const a = await account(db, userId, type)
   return { amount: a.amount, totalAmount: a.total_amount, freezeAmount: a.freeze_amount }
 }
 
@@ -77,17 +75,16 @@ export interface MovementQuery {
 }
 
 /** One page of the movements of one of the user's accounts, newest first. */
-export function movementPage(db: DB, userId: number, accountType: number, q: MovementQuery): Paged<MovementOut> {
+export async function movementPage(db: DB, userId: number, accountType: number, q: MovementQuery): Promise<Paged<MovementOut>> {
   const where = ['user_id = ?', 'account_type = ?']
   const args: unknown[] = [userId, accountType]
   if (q.flowType !== undefined) { where.push('flow_type = ?'); args.push(q.flowType) }
   if (q.businessType !== undefined) { where.push('business_type = ?'); args.push(q.businessType) }
   if (q.since !== undefined) { where.push('create_time >= ?'); args.push(q.since) }
   const cond = where.join(' AND ')
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM account_records WHERE ${cond}`).get(...args) as { n: number }).n
-  const rows = sql(db, `SELECT record_id, remark, flow_type, amount, after_amount, create_time FROM account_records
-                         WHERE ${cond} ORDER BY create_time DESC, record_id DESC LIMIT ? OFFSET ?`)
-    .all(...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as Array<{ record_id: number; remark: string; flow_type: number; amount: number; after_amount: number; create_time: number }>
+  const total = (await db.get(`SELECT COUNT(*) AS n FROM account_records WHERE ${cond}`, ...args) as { n: number }).n
+  const rows = await db.all(`SELECT record_id, remark, flow_type, amount, after_amount, create_time FROM account_records
+                         WHERE ${cond} ORDER BY create_time DESC, record_id DESC LIMIT ? OFFSET ?`, ...args, q.pageSize, (q.pageNum - 1) * q.pageSize) as Array<{ record_id: number; remark: string; flow_type: number; amount: number; after_amount: number; create_time: number }>
   return paged(rows.map((r) => ({
     recordId: r.record_id,
     remark: r.remark,

@@ -3,7 +3,7 @@
 // withdrawing balance in one transaction with an account-movement row; the balance can never go
 // below zero. Settlement (review, then paid out or failed) is the bank's business; a failed
 // payout returns the amount to the available balance, again with a movement row.
-import { sql } from '../db/index'
+
 import { Code, fail, paged, type Paged } from '../lib/envelope'
 import { percentOf } from '../lib/money'
 import type { AppContext } from '../context'
@@ -27,45 +27,43 @@ export function accountTypeOf(n: number): number {
   return n
 }
 
-function available(ctx: AppContext, userId: number, type: number): number {
-  return (sql(ctx.db, 'SELECT amount FROM accounts WHERE user_id = ? AND type = ?').get(userId, type) as { amount: number } | undefined)?.amount ?? 0
+async function available(ctx: AppContext, userId: number, type: number): Promise<number> {
+  return (await ctx.db.get('SELECT amount FROM accounts WHERE user_id = ? AND type = ?', userId, type) as { amount: number } | undefined)?.amount ?? 0
 }
 
 export interface PreWithdraw { bankName: string; icon: string; cardNumber: string; userBankId: number | ''; amount: number }
 
 /** The proposed card (the one last withdrawn to, else the newest bound one) and the withdrawable amount. */
-export function preWithdraw(ctx: AppContext, userId: number, type: number, iconUrl: (key: string) => string): PreWithdraw {
-  const cards = boundCards(ctx, userId)
-  const last = sql(ctx.db, 'SELECT user_bank_id FROM withdrawals WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, withdraw_id DESC LIMIT 1').get(userId, type) as { user_bank_id: number } | undefined
+export async function preWithdraw(ctx: AppContext, userId: number, type: number, iconUrl: (key: string) => string): Promise<PreWithdraw> {
+  const cards = await boundCards(ctx, userId)
+  const last = await ctx.db.get('SELECT user_bank_id FROM withdrawals WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, withdraw_id DESC LIMIT 1', userId, type) as { user_bank_id: number } | undefined
   const card = cards.find((c) => c.user_bank_id === last?.user_bank_id) ?? cards[0]
   return {
     bankName: card?.bank_name ?? '',
     icon: card?.icon ? iconUrl(card.icon) : '',
     cardNumber: card?.card_number ?? '',
     userBankId: card?.user_bank_id ?? '',
-    amount: available(ctx, userId, type),
+    amount: await available(ctx, userId, type),
   }
 }
 
 export interface Application { type: number; totalPrice: number; userBankId: number; remark: string }
 
-export function applyWithdraw(ctx: AppContext, userId: number, a: Application): { withdrawId: number } {
+export async function applyWithdraw(ctx: AppContext, userId: number, a: Application): Promise<{ withdrawId: number }> {
   const { db } = ctx
   if (a.totalPrice <= 0) fail('请输入正确的提现金额', Code.BAD_REQUEST)
-  const card = ownBoundCard(ctx, userId, a.userBankId) ?? fail('请选择本人已绑定的银行卡')
+  const card = await ownBoundCard(ctx, userId, a.userBankId) ?? fail('请选择本人已绑定的银行卡')
   const fee = withdrawFee(a.type, a.totalPrice)
   if (a.totalPrice <= fee) fail(`提现金额需大于手续费${(fee / 100).toFixed(2)}元`)
   const now = ctx.now()
-  const id = db.transaction(() => {
-    const r = sql(db, 'UPDATE accounts SET amount = amount - ?, withdraw_amount = withdraw_amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?')
-      .run(a.totalPrice, a.totalPrice, now, userId, a.type, a.totalPrice)
-    if (r.changes !== 1) fail('超过最大提现金额')
-    const wid = Number(sql(db, `INSERT INTO withdrawals (user_id, account_type, user_bank_id, bank_name, card_number, total_price, fee, remark, status, create_time, update_time)
-                                VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`).run(userId, a.type, card.user_bank_id, card.bank_name, card.card_number, a.totalPrice, fee, a.remark, now, now).lastInsertRowid)
-    sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)')
-      .run(userId, a.type, a.totalPrice, available(ctx, userId, a.type), WITHDRAW_BUSINESS, String(wid), '提现', now)
-    return wid
-  }).immediate()
+  const id = await db.tx(async () => {
+      const r = await db.run('UPDATE accounts SET amount = amount - ?, withdraw_amount = withdraw_amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', a.totalPrice, a.totalPrice, now, userId, a.type, a.totalPrice)
+      if (r.changes !== 1) fail('超过最大提现金额')
+      const wid = Number((await db.run(`INSERT INTO withdrawals (user_id, account_type, user_bank_id, bank_name, card_number, total_price, fee, remark, status, create_time, update_time)
+                                VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, userId, a.type, card.user_bank_id, card.bank_name, card.card_number, a.totalPrice, fee, a.remark, now, now)).lastInsertRowid)
+      await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, a.type, a.totalPrice, await available(ctx, userId, a.type), WITHDRAW_BUSINESS, String(wid), '提现', now)
+      return wid
+    })
   ctx.log.info({ userId, withdrawId: id, accountType: a.type, totalPrice: a.totalPrice }, 'withdrawal applied')
   return { withdrawId: id }
 }
@@ -74,45 +72,43 @@ export function applyWithdraw(ctx: AppContext, userId: number, a: Application): 
  * The simulated settlement: `review` marks an application reviewed; `paid` pays it out (the
  * withdrawing balance drops); `failed` gives the amount back to the available balance.
  */
-export function settleWithdrawal(ctx: AppContext, withdrawId: number, outcome: 'review' | 'paid' | 'failed'): { status: number } {
+export async function settleWithdrawal(ctx: AppContext, withdrawId: number, outcome: 'review' | 'paid' | 'failed'): Promise<{ status: number }> {
   const { db } = ctx
   const now = ctx.now()
-  return db.transaction(() => {
-    const w = sql(db, 'SELECT * FROM withdrawals WHERE withdraw_id = ?').get(withdrawId) as { user_id: number; account_type: number; total_price: number; status: number } | undefined
-    if (!w) return fail('提现记录不存在', Code.NOT_FOUND)
-    if (w.status === WithdrawStatus.PAID || w.status === WithdrawStatus.FAILED) fail('该提现已处理')
-    if (outcome === 'review') {
-      sql(db, 'UPDATE withdrawals SET status = 2, update_time = ? WHERE withdraw_id = ?').run(now, withdrawId)
-      return { status: WithdrawStatus.REVIEWED }
-    }
-    const back = outcome === 'failed' ? w.total_price : 0
-    const r = sql(db, 'UPDATE accounts SET withdraw_amount = withdraw_amount - ?, amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND withdraw_amount >= ?')
-      .run(w.total_price, back, now, w.user_id, w.account_type, w.total_price)
-    if (r.changes !== 1) throw new Error(`withdrawal ${withdrawId}: withdrawing balance below its amount`)
-    const status = outcome === 'paid' ? WithdrawStatus.PAID : WithdrawStatus.FAILED
-    sql(db, 'UPDATE withdrawals SET status = ?, update_time = ? WHERE withdraw_id = ?').run(status, now, withdrawId)
-    if (back) {
-      sql(db, 'INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)')
-        .run(w.user_id, w.account_type, back, available(ctx, w.user_id, w.account_type), WITHDRAW_BUSINESS, String(withdrawId), '提现失败退回', now)
-    }
-    return { status }
-  }).immediate()
+  return await db.tx(async () => {
+      const w = await db.get('SELECT * FROM withdrawals WHERE withdraw_id = ?', withdrawId) as { user_id: number; account_type: number; total_price: number; status: number } | undefined
+      if (!w) return fail('提现记录不存在', Code.NOT_FOUND)
+      if (w.status === WithdrawStatus.PAID || w.status === WithdrawStatus.FAILED) fail('该提现已处理')
+      if (outcome === 'review') {
+        await db.run('UPDATE withdrawals SET status = 2, update_time = ? WHERE withdraw_id = ?', now, withdrawId)
+        return { status: WithdrawStatus.REVIEWED }
+      }
+      const back = outcome === 'failed' ? w.total_price : 0
+      const r = await db.run('UPDATE accounts SET withdraw_amount = withdraw_amount - ?, amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND withdraw_amount >= ?', w.total_price, back, now, w.user_id, w.account_type, w.total_price)
+      if (r.changes !== 1) throw new Error(`withdrawal ${withdrawId}: withdrawing balance below its amount`)
+      const status = outcome === 'paid' ? WithdrawStatus.PAID : WithdrawStatus.FAILED
+      await db.run('UPDATE withdrawals SET status = ?, update_time = ? WHERE withdraw_id = ?', status, now, withdrawId)
+      if (back) {
+        await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', w.user_id, w.account_type, back, await available(ctx, w.user_id, w.account_type), WITHDRAW_BUSINESS, String(withdrawId), '提现失败退回', now)
+      }
+      return { status }
+    })
 }
 
 export interface WithdrawRecord { withdrawId: number; bankName: string; cardNumber: string; totalPrice: number; fee: number; remark: string; status: number; createTime: number }
 
-export function withdrawRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Paged<WithdrawRecord> {
-  const total = (sql(ctx.db, 'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND account_type = ?').get(userId, type) as { n: number }).n
-  const rows = sql(ctx.db, `SELECT withdraw_id AS withdrawId, bank_name AS bankName, card_number AS cardNumber, total_price AS totalPrice, fee, remark, status, create_time AS createTime
-                            FROM withdrawals WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, withdraw_id DESC LIMIT ? OFFSET ?`).all(userId, type, page.pageSize, page.offset) as WithdrawRecord[]
+export async function withdrawRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Promise<Paged<WithdrawRecord>> {
+  const total = (await ctx.db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND account_type = ?', userId, type) as { n: number }).n
+  const rows = await ctx.db.all(`SELECT withdraw_id AS withdrawId, bank_name AS bankName, card_number AS cardNumber, total_price AS totalPrice, fee, remark, status, create_time AS createTime
+                            FROM withdrawals WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, withdraw_id DESC LIMIT ? OFFSET ?`, userId, type, page.pageSize, page.offset) as WithdrawRecord[]
   return paged(rows, total, page.pageNum, page.pageSize)
 }
 
 export interface FreezeRecord { id: number; businessType: number; amount: number; status: number; createTime: number }
 
-export function freezeRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Paged<FreezeRecord> {
-  const total = (sql(ctx.db, 'SELECT COUNT(*) AS n FROM freeze_records WHERE user_id = ? AND account_type = ?').get(userId, type) as { n: number }).n
-  const rows = sql(ctx.db, `SELECT id, business_type AS businessType, amount, status, create_time AS createTime
-                            FROM freeze_records WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(userId, type, page.pageSize, page.offset) as FreezeRecord[]
+export async function freezeRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Promise<Paged<FreezeRecord>> {
+  const total = (await ctx.db.get('SELECT COUNT(*) AS n FROM freeze_records WHERE user_id = ? AND account_type = ?', userId, type) as { n: number }).n
+  const rows = await ctx.db.all(`SELECT id, business_type AS businessType, amount, status, create_time AS createTime
+                            FROM freeze_records WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`, userId, type, page.pageSize, page.offset) as FreezeRecord[]
   return paged(rows, total, page.pageNum, page.pageSize)
 }

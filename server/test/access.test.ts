@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { createSession, SESSION_COOKIE } from '../services/sessions'
 import { createUser } from '../services/users'
 import { LIMIT_SETTINGS } from '../config'
@@ -83,8 +83,8 @@ beforeAll(async () => {
 })
 afterAll(async () => { await app.close() })
 
-const userOf = (db: DB, mobile: string) => (sql(db, 'SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number }).user_id
-const cookieOf = (db: DB, userId: number) => `${SESSION_COOKIE}=${createSession(db, userId, Date.now()).sid}`
+const userOf = async (db: DB, mobile: string) => (await db.get('SELECT user_id FROM users WHERE mobile = ?', mobile) as { user_id: number }).user_id
+const cookieOf = async (db: DB, userId: number) => `${SESSION_COOKIE}=${(await createSession(db, userId, Date.now())).sid}`
 const send = async (a: FastifyInstance, r: Req, cookie?: string) => {
   const res = await a.inject({ method: r.method, url: r.url, ...(r.method === 'POST' ? { payload: (r.payload ?? {}) as object } : {}), headers: cookie ? { cookie } : {} })
   return res.json() as { code: number; msg: string; data: unknown }
@@ -111,13 +111,13 @@ describe('routes that need a login', () => {
   let sessions: Record<string, string | undefined>
   beforeAll(async () => {
     const db = app.ctx.db
-    const loggedOut = cookieOf(db, userOf(db, demo.newcomerMobile))
+    const loggedOut = await cookieOf(db, await userOf(db, demo.newcomerMobile))
     expect((await send(app, { method: 'POST', url: '/api/user/logout' }, loggedOut)).code).toBe(200)
-    const cancelledUser = userOf(db, demo.merchantMobile)
-    const cancelled = cookieOf(db, cancelledUser)
-    sql(db, 'UPDATE users SET disabled = 1 WHERE user_id = ?').run(cancelledUser)
-    const leaver = createUser(db, Date.now(), { mobile: '13712340000', passwordHash: null })
-    const leaverCookie = cookieOf(db, leaver)
+    const cancelledUser = await userOf(db, demo.merchantMobile)
+    const cancelled = await cookieOf(db, cancelledUser)
+    await db.run('UPDATE users SET disabled = 1 WHERE user_id = ?', cancelledUser)
+    const leaver = await createUser(db, Date.now(), { mobile: '13712340000', passwordHash: null })
+    const leaverCookie = await cookieOf(db, leaver)
     expect((await send(app, { method: 'POST', url: '/api/user/forbid' }, leaverCookie)).code).toBe(200)
     sessions = {
       none: undefined,
@@ -141,17 +141,17 @@ describe('routes that need a login', () => {
 })
 
 /** Everything of a user that the owned routes touch, to compare before and after an attack. */
-function snapshot(db: DB, userId: number): string {
-  const rows = (q: string) => sql(db, q).all(userId)
+async function snapshot(db: DB, userId: number): Promise<string> {
+  const rows = async (q: string) => await db.all(q, userId)
   return JSON.stringify([
-    rows('SELECT * FROM orders WHERE user_id = ? ORDER BY order_no'),
-    rows('SELECT i.* FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? ORDER BY i.rowid'),
-    rows('SELECT * FROM groupon_orders WHERE user_id = ? ORDER BY order_no'),
-    rows('SELECT * FROM addresses WHERE user_id = ? ORDER BY address_id'),
-    rows('SELECT * FROM carts WHERE user_id = ? ORDER BY cart_id'),
-    rows('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY user_bank_id'),
-    rows('SELECT * FROM payments WHERE user_id = ? ORDER BY rowid'),
-    rows('SELECT * FROM accounts WHERE user_id = ? ORDER BY type'),
+    await rows('SELECT * FROM orders WHERE user_id = ? ORDER BY order_no'),
+    await rows('SELECT i.* FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? ORDER BY i.rowid'),
+    await rows('SELECT * FROM groupon_orders WHERE user_id = ? ORDER BY order_no'),
+    await rows('SELECT * FROM addresses WHERE user_id = ? ORDER BY address_id'),
+    await rows('SELECT * FROM carts WHERE user_id = ? ORDER BY cart_id'),
+    await rows('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY user_bank_id'),
+    await rows('SELECT * FROM payments WHERE user_id = ? ORDER BY rowid'),
+    await rows('SELECT * FROM accounts WHERE user_id = ? ORDER BY type'),
   ])
 }
 
@@ -162,24 +162,24 @@ async function ownedShop() {
   // Each case gives the victim fresh orders: no hold cap may refuse the owner's own request.
   const shop = await buildServer({ dbFile: ':memory:', dev: true, config: { limits: { ...LIMIT_SETTINGS, unpaidOrders: 10_000, unitsHeld: 100_000 } } })
   const db = shop.ctx.db
-  const vid = userOf(db, demo.shopperMobile)
-  const order = (status: number) => (sql(db, 'SELECT order_no FROM orders WHERE user_id = ? AND status = ? ORDER BY create_time DESC').get(vid, status) as { order_no: string }).order_no
-  const aid = userOf(db, demo.newcomerMobile)
-  sql(db, 'UPDATE users SET identity_certify = 1 WHERE user_id = ?').run(aid)
+  const vid = await userOf(db, demo.shopperMobile)
+  const order = async (status: number) => (await db.get('SELECT order_no FROM orders WHERE user_id = ? AND status = ? ORDER BY create_time DESC', vid, status) as { order_no: string }).order_no
+  const aid = await userOf(db, demo.newcomerMobile)
+  await db.run('UPDATE users SET identity_certify = 1 WHERE user_id = ?', aid)
   owned = {
     shop,
     base: {
-      userId: vid, cookie: cookieOf(db, vid), shipped: order(3), paid: order(2),
-      cardId: (sql(db, 'SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND status = 1').get(vid) as { user_bank_id: number }).user_bank_id,
+      userId: vid, cookie: await cookieOf(db, vid), shipped: await order(3), paid: await order(2),
+      cardId: (await db.get('SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND status = 1', vid) as { user_bank_id: number }).user_bank_id,
     },
-    attacker: { userId: aid, cookie: cookieOf(db, aid), addressId: addressFor(db, aid) },
-    sku: (sql(db, 'SELECT s.goods_sku_id FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE g.type = 1 AND g.status = 1 AND s.stock > 100 AND s.purchase_quantity = 1 LIMIT 1').get() as { goods_sku_id: number }).goods_sku_id,
+    attacker: { userId: aid, cookie: await cookieOf(db, aid), addressId: await addressFor(db, aid) },
+    sku: (await db.get('SELECT s.goods_sku_id FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE g.type = 1 AND g.status = 1 AND s.stock > 100 AND s.purchase_quantity = 1 LIMIT 1') as { goods_sku_id: number }).goods_sku_id,
   }
 }
 
-function addressFor(db: DB, userId: number): number {
-  return Number(sql(db, `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
-    VALUES (?, '收件人', '13900002222', '浙江省', '杭州市', '西湖区', '330106', '某路 2 号', 0, 0, 0)`).run(userId).lastInsertRowid)
+async function addressFor(db: DB, userId: number): Promise<number> {
+  return Number((await db.run(`INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+    VALUES (?, '收件人', '13900002222', '浙江省', '杭州市', '西湖区', '330106', '某路 2 号', 0, 0, 0)`, userId)).lastInsertRowid)
 }
 
 /** The victim's things for one case, made fresh so that one case's owner request cannot spoil another's. */
@@ -187,14 +187,14 @@ async function victimCase(): Promise<Victim> {
   const { shop, base, sku } = owned
   const db = shop.ctx.db
   const cart = await send(shop, { method: 'POST', url: '/api/goods/cart/add', payload: { goodsSkuId: sku, quantity: 1 } }, base.cookie)
-  const toPay = unpaidOrder(db, base.userId, 100)
+  const toPay = await unpaidOrder(db, base.userId, 100)
   const pay = await send(shop, { method: 'POST', url: '/api/payment/pay/create', payload: { businessType: 1, items: [{ orderNo: toPay }] } }, base.cookie)
   return {
     ...base,
-    addressId: addressFor(db, base.userId),
-    unpaid: unpaidOrder(db, base.userId, 100),
-    free: unpaidOrder(db, base.userId, 0),
-    groupFree: unpaidOrder(db, base.userId, 0, { group: true }),
+    addressId: await addressFor(db, base.userId),
+    unpaid: await unpaidOrder(db, base.userId, 100),
+    free: await unpaidOrder(db, base.userId, 0),
+    groupFree: await unpaidOrder(db, base.userId, 0, { group: true }),
     cartId: (cart.data as { cartId: number }).cartId,
     serial: (pay.data as { serialNumber: string }).serialNumber,
   }
@@ -207,11 +207,11 @@ describe("another user's ids", () => {
   it.each(Object.keys(OWNED))('%s refuses them and changes nothing; their owner may', async (route) => {
     const { shop, attacker } = owned
     const victim = await victimCase()
-    const before = snapshot(shop.ctx.db, victim.userId)
+    const before = await snapshot(shop.ctx.db, victim.userId)
     const attack = await send(shop, OWNED[route]!(victim, attacker), attacker.cookie)
     expect(attack.code, attack.msg).not.toBe(200)
     expect(JSON.stringify(attack.data ?? '')).not.toContain(victim.unpaid)
-    expect(snapshot(shop.ctx.db, victim.userId)).toBe(before)
+    expect(await snapshot(shop.ctx.db, victim.userId)).toBe(before)
     const own = await send(shop, OWNED[route]!(victim, victim), victim.cookie)
     expect(own.code, own.msg).toBe(200)
   })

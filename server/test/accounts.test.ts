@@ -14,7 +14,7 @@ afterAll(async () => { await app.close() })
 // Every test starts a minute later, so the per-number sending limit of one test never bites the next.
 beforeEach(() => clock.advance(2 * MIN))
 
-const userIdOf = (mobile: string) => (app.ctx.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number } | undefined)?.user_id
+const userIdOf = async (mobile: string) => (await app.ctx.db.get('SELECT user_id FROM users WHERE mobile = ?', mobile) as { user_id: number } | undefined)?.user_id
 let nextMobile = 15500000000
 const newMobile = () => String(++nextMobile)
 
@@ -43,7 +43,7 @@ describe('sessions', () => {
     expect(cookie.value).not.toBe(res.data)
 
     const info = await c.get('user/info')
-    expect(info.data).toMatchObject({ mobile: demo.shopperMobile, identityCertify: 1, inviterId: userIdOf(demo.merchantMobile) })
+    expect(info.data).toMatchObject({ mobile: demo.shopperMobile, identityCertify: 1, inviterId: await userIdOf(demo.merchantMobile) })
 
     // The token text does not open a session, neither as cookie nor as header.
     const byToken = await app.inject({ method: 'GET', url: '/api/user/info', headers: { cookie: `mcg_sid=${res.data}`, token: res.data, authorization: res.data } })
@@ -95,8 +95,8 @@ describe('sessions', () => {
 })
 
 describe('password login', () => {
-  it('stores passwords as salted scrypt hashes only', () => {
-    const rows = app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile IN (?, ?)').all(demo.shopperMobile, demo.merchantMobile) as { password_hash: string }[]
+  it('stores passwords as salted scrypt hashes only', async () => {
+    const rows = await app.ctx.db.all('SELECT password_hash FROM users WHERE mobile IN (?, ?)', demo.shopperMobile, demo.merchantMobile) as { password_hash: string }[]
     for (const r of rows) {
       expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/)
       expect(r.password_hash).not.toContain(demo.password)
@@ -153,7 +153,7 @@ describe('SMS codes', () => {
     const first = await codeFor(c, mobile, '2')
     clock.advance(MIN)
     const second = await codeFor(c, mobile, '2')
-    const login = (code: string) => c.post('user/login/verificationCode', { mobile, verificationCode: code, type: '1' })
+    const login = async (code: string) => await c.post('user/login/verificationCode', { mobile, verificationCode: code, type: '1' })
     if (first !== second) expect(await login(first)).toMatchObject({ code: 500, msg: '验证码错误' })
     expect((await login(second)).code).toBe(200)
     expect((await c.get('user/info')).data.mobile).toBe(mobile)
@@ -232,7 +232,7 @@ describe('registration', () => {
     expect((await register(mobile, 'abc12345', '8888')).code).toBe(200)
     const c = new Client(app)
     await c.login(mobile, 'abc12345')
-    expect((await c.get('user/info')).data).toMatchObject({ inviterId: userIdOf(demo.merchantMobile), inviterCode: '8888' })
+    expect((await c.get('user/info')).data).toMatchObject({ inviterId: await userIdOf(demo.merchantMobile), inviterCode: '8888' })
   })
 
   it('refuses an unknown invitation code and keeps the SMS code for a second try', async () => {
@@ -241,7 +241,7 @@ describe('registration', () => {
     const code = await codeFor(c, mobile, '1')
     const body = { mobile, type: '1', verificationCode: code, password: 'abc12345' }
     expect(await c.post('user/register', { ...body, inviterCode: '1234' })).toMatchObject({ code: 500, msg: '邀请码不存在，请确认后重新输入' })
-    expect(userIdOf(mobile)).toBeUndefined()
+    expect(await userIdOf(mobile)).toBeUndefined()
     expect((await c.post('user/register', { ...body, inviterCode: '' })).code).toBe(200)
   })
 
@@ -257,7 +257,7 @@ describe('registration', () => {
     const code = await codeFor(c, mobile, '1')
     const a = await c.post('user/register', { mobile, type: '1', verificationCode: code, password: 'abc12345', inviterCode: '', ...change })
     expect(a.msg).toBe(msg)
-    expect(userIdOf(mobile)).toBeUndefined()
+    expect(await userIdOf(mobile)).toBeUndefined()
   })
 })
 
@@ -297,11 +297,11 @@ describe('code login', () => {
     const mobile = newMobile()
     const code = await codeFor(c, mobile, '2')
     expect(await c.post('user/login/verificationCode', { mobile, verificationCode: code, type: '1' })).toMatchObject({ code: 500, msg: '该手机号未注册，请先注册' })
-    expect(userIdOf(mobile)).toBeUndefined()
+    expect(await userIdOf(mobile)).toBeUndefined()
 
     const off = newMobile()
     await register(off, 'abc12345')
-    app.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE mobile = ?').run(off)
+    await app.ctx.db.run('UPDATE users SET disabled = 1 WHERE mobile = ?', off)
     expect((await c.login(off, 'abc12345')).msg).toBe('该账号已注销或被禁用')
   })
 })
@@ -347,7 +347,7 @@ describe('WeChat and Apple login', () => {
     clock.advance(MIN)
     const sms = await codeFor(c, second, '2')
     expect(await c.post('user/login/verificationCode', { mobile: second, type: '1', code, verificationCode: sms })).toMatchObject({ code: 500, msg: '该微信已绑定其他手机号' })
-    expect(userIdOf(second)).toBeUndefined()
+    expect(await userIdOf(second)).toBeUndefined()
   })
 
   it.each([
@@ -363,13 +363,13 @@ describe('a cancelled or password-less account', () => {
   it('a cancelled number is told "该账号已注销或被禁用" at registration as at login, and gets no account', async () => {
     const off = newMobile()
     await register(off, 'abc12345')
-    app.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE mobile = ?').run(off)
+    await app.ctx.db.run('UPDATE users SET disabled = 1 WHERE mobile = ?', off)
     const c = new Client(app)
     expect(await c.post('basic/sms/verificationCode/send', { mobile: off, type: '1' })).toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
     expect(await c.post('user/register', { mobile: off, type: '1', verificationCode: '123456', password: 'abc12345', inviterCode: '' }))
       .toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
     expect((await c.login(off, 'abc12345')).msg).toBe('该账号已注销或被禁用')
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(off)).toEqual({ n: 1 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE mobile = ?', off)).toEqual({ n: 1 })
   })
 
   it('an account made by WeChat binding is pointed to "忘记密码" on a password change; after a reset it changes as any other', async () => {

@@ -9,7 +9,7 @@ let merchant: Session
 const book = async (s: Session) => (await s.get('user/address/list')).data.list as Record<string, any>[]
 const defaults = async (s: Session) => (await book(s)).filter((a) => a.isDefault === 1).map((a) => a.name)
 const fields = { name: '李四', mobile: '13912345678', detail: '建国路 2 号', areaCode: '110105', isDefault: false }
-const addAs = async (s: Session, more: Partial<typeof fields> = {}) => s.post('user/address/add', { ...fields, ...more })
+const addAs = async (s: Session, more: Partial<typeof fields> = {}) => await s.post('user/address/add', { ...fields, ...more })
 
 beforeAll(async () => {
   app = await freshShop()
@@ -17,7 +17,7 @@ beforeAll(async () => {
   merchant = await loginAs(app, demo.merchantMobile)
 })
 afterAll(async () => { await app.close() })
-beforeEach(() => { app.ctx.db.prepare('DELETE FROM addresses').run() })
+beforeEach(async () => { await app.ctx.db.run('DELETE FROM addresses') })
 
 describe('region tree', () => {
   it('walks provinces, cities and districts by code; an unknown code has no children; a malformed one is refused', async () => {
@@ -104,11 +104,11 @@ describe('address book', () => {
     expect((await book(merchant)).map((a) => [a.name, a.isDefault])).toEqual([['他的二', 1], ['他的', 0]])
   })
 
-  it('the database itself refuses a second default address', () => {
+  it('the database itself refuses a second default address', async () => {
     const db = app.ctx.db
-    const insert = db.prepare(`INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
-      VALUES (?, 'x', '13900000000', 'p', 'c', 'd', '110105', 'x', 1, 0, 0)`)
-    insert.run(shopper.userId)
-    expect(() => insert.run(shopper.userId)).toThrow(/UNIQUE/)
+    const insert = `INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+      VALUES (?, 'x', '13900000000', 'p', 'c', 'd', '110105', 'x', 1, 0, 0)`
+    await db.run(insert, shopper.userId)
+    await expect(db.run(insert, shopper.userId)).rejects.toThrow(/UNIQUE|duplicate key/)
   })
 })

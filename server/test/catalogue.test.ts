@@ -2,6 +2,7 @@
 // keywords, goods details with SKUs and flash-sale windows, goods coupons, home data, banners,
 // the coupon window and the settings record.
 import type { FastifyInstance } from 'fastify'
+import { statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { Client, demo, shopWithClock, type Clock } from './browserClient'
@@ -12,8 +13,8 @@ let guest: Client
 let shopper: Client
 let newcomer: Client
 
-const all = <T>(text: string, ...args: unknown[]) => app.ctx.db.prepare(text).all(...args) as T[]
-const one = <T>(text: string, ...args: unknown[]) => app.ctx.db.prepare(text).get(...args) as T
+const all = async <T>(text: string, ...args: unknown[]) => await app.ctx.db.all(text, ...args) as T[]
+const one = async <T>(text: string, ...args: unknown[]) => await app.ctx.db.get(text, ...args) as T
 const idsOf = (records: { goodsId: number }[]) => records.map((r) => r.goodsId)
 
 beforeAll(async () => {
@@ -44,13 +45,13 @@ describe('categories', () => {
 })
 
 describe('goods search', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     // 45 goods of a word nothing else carries, in a category of their own.
-    const cat = Number(app.ctx.db.prepare("INSERT INTO categories (pid, name) VALUES (1, '测试分类')").run().lastInsertRowid)
-    const add = app.ctx.db.prepare("INSERT INTO goods (type, status, name, first_category_id, second_category_id, sales_price, price, unit, create_time) VALUES (1, 1, ?, 1, ?, 1000, 2000, '瓶', 0)")
-    for (let i = 1; i <= 45; i++) add.run(`珍酿试样${i}号`, cat)
+    const cat = Number((await app.ctx.db.run("INSERT INTO categories (pid, name) VALUES (1, '测试分类')")).lastInsertRowid)
+    const add = statement(app.ctx.db, "INSERT INTO goods (type, status, name, first_category_id, second_category_id, sales_price, price, unit, create_time) VALUES (1, 1, ?, 1, ?, 1000, 2000, '瓶', 0)")
+    for (let i = 1; i <= 45; i++) await add.run(`珍酿试样${i}号`, cat)
     // An off-shelf one is never listed.
-    app.ctx.db.prepare("INSERT INTO goods (type, status, name, first_category_id, second_category_id, sales_price, price, create_time) VALUES (1, 2, '珍酿试样下架', 1, ?, 1000, 2000, 0)").run(cat)
+    await app.ctx.db.run("INSERT INTO goods (type, status, name, first_category_id, second_category_id, sales_price, price, create_time) VALUES (1, 2, '珍酿试样下架', 1, ?, 1000, 2000, 0)", cat)
   })
 
   it('pages 45 matches in pages of 20 as 20, 20 and 5, each good once', async () => {
@@ -81,7 +82,7 @@ describe('goods search', () => {
     ['special offers', { tejia: true }, 'tejia = 1'],
     ['a second-level category', { secondCategoryId: 2, name: '' }, 'second_category_id = 2'],
   ])('selects %s, and only goods on sale or sold out', async (_name, fields, where) => {
-    const want = all<{ goods_id: number }>(`SELECT goods_id FROM goods WHERE ${where} AND status IN (1, 3)`).map((r) => r.goods_id)
+    const want = (await all<{ goods_id: number }>(`SELECT goods_id FROM goods WHERE ${where} AND status IN (1, 3)`)).map((r) => r.goods_id)
     expect(want.length).toBeGreaterThan(0)
     const page = (await guest.get('goods/search', { ...fields, pageNum: 1, pageSize: 100 })).data
     expect(page.total).toBe(want.length)
@@ -96,7 +97,7 @@ describe('goods search', () => {
   ])('treats %j in the name as plain text', async (name) => {
     const a = await guest.get('goods/search', { name, pageNum: 1, pageSize: 20 })
     expect(a).toMatchObject({ code: 200, data: { total: 0, pages: 0, records: [] } })
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM goods').n).toBeGreaterThan(120)
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM goods')).n).toBeGreaterThan(120)
   })
 
   it.each([
@@ -127,10 +128,10 @@ describe('goods search', () => {
 })
 
 describe('goods details', () => {
-  const detail = (c: Client, goodsId: number | string) => c.get('goods/detail', { goodsId })
+  const detail = async (c: Client, goodsId: number | string) => await c.get('goods/detail', { goodsId })
 
   it('answers a good with its pictures, description and SKUs, and the server clock', async () => {
-    const id = one<{ goods_id: number }>("SELECT goods_id FROM goods WHERE type = 1 AND status = 1 AND name LIKE '%龙井%' LIMIT 1").goods_id
+    const id = (await one<{ goods_id: number }>("SELECT goods_id FROM goods WHERE type = 1 AND status = 1 AND name LIKE '%龙井%' LIMIT 1")).goods_id
     const d = (await detail(guest, id)).data
     expect(d).toMatchObject({ goodsId: id, type: 1, serverTime: clock.now, unit: '罐', grouponTip: '', maxBuy: 0 })
     expect(d.images).toHaveLength(3)
@@ -146,7 +147,7 @@ describe('goods details', () => {
   })
 
   it('holds flash sales not started, running and ended, by the server clock', async () => {
-    const ids = all<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 2').map((r) => r.goods_id)
+    const ids = (await all<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 2')).map((r) => r.goods_id)
     const phases = new Set<string>()
     for (const id of ids) {
       const d = (await detail(guest, id)).data
@@ -168,29 +169,29 @@ describe('goods details', () => {
   })
 
   it('holds sold-out goods, goods whose first SKU is out of stock, and SKUs with a minimum quantity', async () => {
-    const soldOut = one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE status = 3 LIMIT 1').goods_id
+    const soldOut = (await one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE status = 3 LIMIT 1')).goods_id
     const d = (await detail(guest, soldOut)).data
     expect(d.status).toBe(3)
     expect(d.goodsSkus.every((s: { stock: number }) => s.stock === 0)).toBe(true)
 
-    const firstEmpty = one<{ goods_id: number }>(
-      `SELECT g.goods_id FROM goods g WHERE g.status = 1 AND (SELECT stock FROM goods_skus s WHERE s.goods_id = g.goods_id ORDER BY sort LIMIT 1) = 0 LIMIT 1`).goods_id
+    const firstEmpty = (await one<{ goods_id: number }>(
+          `SELECT g.goods_id FROM goods g WHERE g.status = 1 AND (SELECT stock FROM goods_skus s WHERE s.goods_id = g.goods_id ORDER BY sort LIMIT 1) = 0 LIMIT 1`)).goods_id
     const skus = (await detail(guest, firstEmpty)).data.goodsSkus
     expect(skus[0].stock).toBe(0)
     expect(skus.some((s: { stock: number }) => s.stock > 0)).toBe(true)
 
-    const withMin = one<{ goods_id: number }>('SELECT goods_id FROM goods_skus WHERE purchase_quantity > 1 LIMIT 1').goods_id
+    const withMin = (await one<{ goods_id: number }>('SELECT goods_id FROM goods_skus WHERE purchase_quantity > 1 LIMIT 1')).goods_id
     expect((await detail(guest, withMin)).data.goodsSkus.some((s: { purchaseQuantity: number }) => s.purchaseQuantity > 1)).toBe(true)
   })
 
   it('shows group goods to logged-in users only, with their tip and limit', async () => {
-    const id = one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 3 LIMIT 1').goods_id
+    const id = (await one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 3 LIMIT 1')).goods_id
     expect(await detail(guest, id)).toMatchObject({ code: 10000, msg: '请先登录' })
     expect((await detail(shopper, id)).data).toMatchObject({ type: 3, grouponTip: expect.stringContaining('成团'), maxBuy: 5 })
   })
 
   it('refuses goods that are off the shelf or unknown, and malformed ids', async () => {
-    const off = one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE status = 2 LIMIT 1').goods_id
+    const off = (await one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE status = 2 LIMIT 1')).goods_id
     expect(await detail(guest, off)).toMatchObject({ code: 500, msg: '商品已下架' })
     expect(await detail(guest, 9999999)).toMatchObject({ code: 404, msg: '商品不存在' })
     for (const bad of ['abc', '-1', '0', '1.5', "1' OR '1'='1", '9'.repeat(30)]) {
@@ -202,8 +203,8 @@ describe('goods details', () => {
 
 describe('coupons of a good', () => {
   let goodsId: number
-  beforeAll(() => {
-    goodsId = one<{ goods_id: number }>("SELECT goods_id FROM coupons WHERE use_type = 2 AND goods_id IN (SELECT goods_id FROM goods WHERE status = 1) LIMIT 1").goods_id
+  beforeAll(async () => {
+    goodsId = (await one<{ goods_id: number }>("SELECT goods_id FROM coupons WHERE use_type = 2 AND goods_id IN (SELECT goods_id FROM goods WHERE status = 1) LIMIT 1")).goods_id
   })
 
   it("offers the good's own, its category's and the platform's receivable coupons, flagged per user", async () => {
@@ -227,7 +228,7 @@ describe('coupons of a good', () => {
   })
 
   it('offers no coupons on points goods', async () => {
-    const points = one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 4 AND status = 1 LIMIT 1').goods_id
+    const points = (await one<{ goods_id: number }>('SELECT goods_id FROM goods WHERE type = 4 AND status = 1 LIMIT 1')).goods_id
     expect((await guest.get('goods/detail', { goodsId: points })).data.showCoupon).toBe(false)
     expect((await shopper.get('order/goods/couponList', { goodsId: points })).data.list).toEqual([])
   })
@@ -236,7 +237,7 @@ describe('coupons of a good', () => {
     ['expired', "name = '已过期券'", 500, '优惠券已过期'],
     ['all handed out', "name = '限量抢券'", 500, '优惠券已领完'],
   ])('refuses a coupon that is %s', async (_name, where, code, msg) => {
-    const couponId = one<{ coupon_id: number }>(`SELECT coupon_id FROM coupons WHERE ${where}`).coupon_id
+    const couponId = (await one<{ coupon_id: number }>(`SELECT coupon_id FROM coupons WHERE ${where}`)).coupon_id
     expect(await newcomer.post('order/coupon/receiveCoupon', { couponId })).toMatchObject({ code, msg })
   })
 
@@ -313,7 +314,7 @@ describe('settings record', () => {
 
 describe('app version', () => {
   it('answers the latest version of each platform, the package address on Android only', async () => {
-    app.ctx.db.prepare("UPDATE app_versions SET version = '1.0.3', coerce = 1, android_url = 'http://dl.example.com/mcg-103.apk' WHERE app_type = 1").run()
+    await app.ctx.db.run("UPDATE app_versions SET version = '1.0.3', coerce = 1, android_url = 'http://dl.example.com/mcg-103.apk' WHERE app_type = 1")
     expect((await guest.get('basic/appVersion/latest', { appType: 1, version: '1.0.2' })).data).toEqual({
       version: { version: '1.0.3', coerce: 1, content: expect.any(String) }, androidUrl: 'http://dl.example.com/mcg-103.apk',
     })

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { sql, type DB } from '../db/index'
+import { type DB } from '../db/index'
 import { validBankCard, validIdCard } from '../services/certification'
 import { buyer, post, type Buyer } from './shopFixture'
 
@@ -34,7 +34,7 @@ async function codeFor(b: Buyer, mobile = BANK_MOBILE, identity = ID) {
 }
 
 const form = (code: string, over: Record<string, string> = {}) => ({ identity: ID, cardNumber: CARD, identityMobile: BANK_MOBILE, name: '陈澄', verificationCode: code, ...over })
-const certified = (b: Buyer) => (sql(db, 'SELECT identity_certify FROM users WHERE user_id = ?').get(b.userId) as { identity_certify: number }).identity_certify
+const certified = async (b: Buyer) => (await db.get('SELECT identity_certify FROM users WHERE user_id = ?', b.userId) as { identity_certify: number }).identity_certify
 
 describe('number rules', () => {
   it.each([
@@ -53,15 +53,15 @@ describe('number rules', () => {
 
 describe('real-name certification', () => {
   it('certifies with the SMS code to the bank mobile; stores and logs neither number in clear', async () => {
-    const b = buyer(db, { certified: false })
+    const b = await buyer(db, { certified: false })
     const code = await codeFor(b)
     expect(await post(app, b, CERTIFY, form(code))).toMatchObject({ code: 200 })
-    expect(certified(b)).toBe(1)
+    expect(await certified(b)).toBe(1)
     const info = (await app.inject({ url: '/api/user/info', headers: { cookie: b.cookie } })).json().data
     expect(info).toMatchObject({ identityCertify: 1, name: '陈澄', identity: '440***********0012' })
     const rows = JSON.stringify([
-      sql(db, 'SELECT * FROM identity_certifications').all(),
-      sql(db, 'SELECT * FROM users WHERE user_id = ?').all(b.userId),
+      await db.all('SELECT * FROM identity_certifications'),
+      await db.all('SELECT * FROM users WHERE user_id = ?', b.userId),
     ])
     expect(rows).toContain('6225********5674')
     expect(logText).toContain('real-name certification passed')
@@ -70,7 +70,7 @@ describe('real-name certification', () => {
       expect(logText).not.toContain(secret)
     }
     // The code is used up.
-    const again = buyer(db, { certified: false })
+    const again = await buyer(db, { certified: false })
     expect((await post(app, again, CERTIFY, form(code))).code).not.toBe(200)
   })
 
@@ -83,14 +83,14 @@ describe('real-name certification', () => {
     ['a person the checker knows, with another card', (c: string) => form(c, { identity: '11010519491231002X', name: '李明' }), '银行卡与身份信息不一致'],
     ['a card reported lost', (c: string) => form(c, { cardNumber: '6212260000000000000' }), '该银行卡无法用于认证，请更换银行卡'],
   ])('refuses %s and stays uncertified', async (_n, body, msg) => {
-    const b = buyer(db, { certified: false })
+    const b = await buyer(db, { certified: false })
     const r = await post(app, b, CERTIFY, body(await codeFor(b)))
     expect(r.msg).toBe(msg)
-    expect(certified(b)).toBe(0)
+    expect(await certified(b)).toBe(0)
   })
 
   it('a refused check uses the code up: the next try needs a new code', async () => {
-    const b = buyer(db, { certified: false })
+    const b = await buyer(db, { certified: false })
     const code = await codeFor(b)
     expect((await post(app, b, CERTIFY, form(code, { cardNumber: '6212260000000000000' }))).code).toBe(500)
     expect((await post(app, b, CERTIFY, form(code))).msg).toBe('验证码已失效，请重新获取')
@@ -98,19 +98,19 @@ describe('real-name certification', () => {
   })
 
   it('one ID number certifies one account', async () => {
-    const first = buyer(db, { certified: false })
+    const first = await buyer(db, { certified: false })
     expect((await post(app, first, CERTIFY, form(await codeFor(first)))).code).toBe(200)
-    const second = buyer(db, { certified: false })
+    const second = await buyer(db, { certified: false })
     expect((await post(app, second, CERTIFY, form(await codeFor(second, '13912345679'), { identityMobile: '13912345679' }))).msg).toBe('该身份证号已认证其他账号')
-    expect(certified(second)).toBe(0)
+    expect(await certified(second)).toBe(0)
   })
 
   it('sending the code: refuses a malformed ID or mobile and an account already certified; asks for a login', async () => {
-    const b = buyer(db, { certified: false })
+    const b = await buyer(db, { certified: false })
     expect((await post(app, b, SEND, { identity: '440308199901010011', identityMobile: BANK_MOBILE })).msg).toBe('请输入正确的身份证号')
     expect((await post(app, b, SEND, { identity: ID, identityMobile: '1391234' })).msg).toBe('请输入正确的手机号码')
     expect((await post(app, b, SEND, { identity: '', identityMobile: BANK_MOBILE })).msg).toBe('请输入身份证号')
-    expect((await post(app, buyer(db), SEND, { identity: ID, identityMobile: BANK_MOBILE })).msg).toBe('您已完成实名认证')
+    expect((await post(app, await buyer(db), SEND, { identity: ID, identityMobile: BANK_MOBILE })).msg).toBe('您已完成实名认证')
     expect((await post(app, null, SEND, { identity: ID, identityMobile: BANK_MOBILE })).code).toBe(10000)
     expect((await post(app, null, CERTIFY, form('123456'))).code).toBe(10000)
   })

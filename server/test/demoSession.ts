@@ -21,7 +21,7 @@ export async function loginAs(app: FastifyInstance, mobile: string): Promise<Ses
   const body = res.json()
   if (body.code !== 200) throw new Error('login failed: ' + body.msg)
   const cookie = res.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
-  const userId = (app.ctx.db.prepare('SELECT user_id FROM users WHERE mobile = ?').get(mobile) as { user_id: number }).user_id
+  const userId = (await app.ctx.db.get('SELECT user_id FROM users WHERE mobile = ?', mobile) as { user_id: number }).user_id
   return {
     userId,
     get: async (url) => (await app.inject({ method: 'GET', url: '/api/' + url, headers: { cookie } })).json(),

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
-import { sql } from '../db/index'
+
 import { userByMobile } from '../services/users'
 
 const SHOPPER = '13800000001'
@@ -27,12 +27,12 @@ describe('fault-test ledger', () => {
     const before = (await dev.inject({ url: `/api/dev/faults/ledger?mobile=${SHOPPER}` })).json().data
     expect(before).toMatchObject({ paidTwice: 0 })
     const db = dev.ctx.db
-    const userId = userByMobile(db, SHOPPER)!.user_id
+    const userId = (await userByMobile(db, SHOPPER))!.user_id
     const now = Date.now()
-    sql(db, "INSERT INTO orders (order_no, user_id, type, status, create_time) VALUES ('F1', ?, 1, 2, ?)").run(userId, now)
+    await db.run("INSERT INTO orders (order_no, user_id, type, status, create_time) VALUES ('F1', ?, 1, 2, ?)", userId, now)
     for (const serial of ['S1', 'S2']) {
-      sql(db, 'INSERT INTO payments (serial_number, user_id, kind, amount, status, create_time) VALUES (?, ?, 1, 100, 1, ?)').run(serial, userId, now)
-      sql(db, "INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, 'F1', 100)").run(serial)
+      await db.run('INSERT INTO payments (serial_number, user_id, kind, amount, status, create_time) VALUES (?, ?, 1, 100, 1, ?)', serial, userId, now)
+      await db.run("INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, 'F1', 100)", serial)
     }
     const after = (await dev.inject({ url: `/api/dev/faults/ledger?mobile=${SHOPPER}` })).json().data
     expect(after.orders - before.orders).toBe(1)

@@ -2,6 +2,7 @@
 // in the same order on every page, for short and long, Latin, digit and hostile search texts,
 // and the indexes kept in step when goods and categories change.
 import type { FastifyInstance } from 'fastify'
+import { statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { searchGoods, type GoodsFilter } from '../services/catalogue'
@@ -13,17 +14,17 @@ let db: DB
 beforeAll(async () => { app = await buildServer({ dbFile: ':memory:' }); db = app.ctx.db })
 afterAll(async () => { await app.close() })
 
-const ids = (f: GoodsFilter, limit: number, offset: number, mode: 'index' | 'scan') => {
-  const r = searchGoods(db, f, limit, offset, mode)
+const ids = async (f: GoodsFilter, limit: number, offset: number, mode: 'index' | 'scan') => {
+  const r = await searchGoods(db, f, limit, offset, mode)
   return { total: r.total, ids: r.rows.map((g) => g.goods_id) }
 }
 
 /** Every page of a search, both ways. */
-function bothWays(f: GoodsFilter, pageSize = 4) {
+async function bothWays(f: GoodsFilter, pageSize = 4) {
   const out = { index: [] as number[], scan: [] as number[], totals: [] as number[] }
   for (const mode of ['index', 'scan'] as const) {
     for (let offset = 0; ; offset += pageSize) {
-      const page = ids(f, pageSize, offset, mode)
+      const page = await ids(f, pageSize, offset, mode)
       if (offset === 0) out.totals.push(page.total)
       if (!page.ids.length) break
       out[mode].push(...page.ids)
@@ -36,9 +37,9 @@ const HOSTILE = ['%', '_', '%%', '_a', '\\', '"', '""', "'", 'a"b', '*', '茶*',
   '茶 AND 酒', 'name:茶', '(茶', '^茶', '-', '+', '{name}: 茶', ' ', '  ', 'zzzz', '无此商品名']
 const LATIN_DIGITS = ['a', 'A', 'm', 'M', 'ml', 'ML', 'Ml', 'g', '5', '0', '50', '500', '53', '2', '20', '%度', '年']
 
-function namePieces(): string[] {
-  const names = (db.prepare('SELECT name FROM goods ORDER BY goods_id').all() as { name: string }[]).map((r) => [...r.name])
-  const cats = (db.prepare('SELECT name FROM categories ORDER BY category_id').all() as { name: string }[]).map((r) => [...r.name])
+async function namePieces(): Promise<string[]> {
+  const names = (await db.all('SELECT name FROM goods ORDER BY goods_id') as { name: string }[]).map((r) => [...r.name])
+  const cats = (await db.all('SELECT name FROM categories ORDER BY category_id') as { name: string }[]).map((r) => [...r.name])
   const pieces = new Set<string>()
   // One to six characters from the start, the middle and the end of every fourth name.
   names.filter((_, i) => i % 4 === 0).forEach((n) => {
@@ -53,12 +54,12 @@ function namePieces(): string[] {
 }
 
 describe('goods search by index', () => {
-  it('finds the same goods in the same order as the scan, page by page, for every kind of search text', () => {
-    const texts = ['', ...HOSTILE, ...LATIN_DIGITS, ...namePieces()]
+  it('finds the same goods in the same order as the scan, page by page, for every kind of search text', async () => {
+    const texts = ['', ...HOSTILE, ...LATIN_DIGITS, ...await namePieces()]
     expect(texts.length).toBeGreaterThan(100)
     let found = 0
     for (const name of texts) {
-      const r = bothWays({ name })
+      const r = await bothWays({ name })
       expect(r.index, JSON.stringify(name)).toEqual(r.scan)
       expect(r.totals[0], JSON.stringify(name)).toBe(r.totals[1])
       expect(r.index.length, JSON.stringify(name)).toBe(r.totals[0])
@@ -68,15 +69,15 @@ describe('goods search by index', () => {
     expect(found).toBeGreaterThan(texts.length / 2)
   })
 
-  it('finds a good by every short piece of its name, and hostile texts are plain text', () => {
-    const g = db.prepare("SELECT goods_id, name FROM goods WHERE status IN (1, 3) AND length(name) >= 4 ORDER BY goods_id LIMIT 1").get() as { goods_id: number; name: string }
+  it('finds a good by every short piece of its name, and hostile texts are plain text', async () => {
+    const g = await db.get("SELECT goods_id, name FROM goods WHERE status IN (1, 3) AND length(name) >= 4 ORDER BY goods_id LIMIT 1") as { goods_id: number; name: string }
     const chars = [...g.name]
     for (const len of [1, 2, 3, chars.length]) {
       const piece = chars.slice(chars.length - len).join('')
-      expect(bothWays({ name: piece }).index, piece).toContain(g.goods_id)
+      expect((await bothWays({ name: piece })).index, piece).toContain(g.goods_id)
     }
     // A phrase of syntax words finds only names holding those very characters.
-    for (const name of ['茶 OR 酒', 'NEAR(茶 酒)', '"' + chars.slice(0, 3).join('') + '"']) expect(bothWays({ name }).index, name).toEqual([])
+    for (const name of ['茶 OR 酒', 'NEAR(茶 酒)', '"' + chars.slice(0, 3).join('') + '"']) expect((await bothWays({ name })).index, name).toEqual([])
   })
 
   it.each([
@@ -85,58 +86,58 @@ describe('goods search by index', () => {
     ['special offers', { tejia: true }],
     ['flash sales', { type: 2 }],
     ['group goods', { type: 3 }],
-  ] as [string, GoodsFilter][])('keeps the other filters with a search text: %s', (_what, f) => {
+  ] as [string, GoodsFilter][])('keeps the other filters with a search text: %s', async (_what, f) => {
     for (const name of ['茶', '酒', '白茶', '茅台', '普洱', 'ml', '5']) {
-      const r = bothWays({ ...f, name }, 3)
+      const r = await bothWays({ ...f, name }, 3)
       expect(r.index, name).toEqual(r.scan)
     }
-    const withCategory = db.prepare('SELECT second_category_id AS id FROM goods WHERE second_category_id IS NOT NULL LIMIT 1').get() as { id: number }
-    const r = bothWays({ name: '茶', secondCategoryId: withCategory.id }, 2)
+    const withCategory = await db.get('SELECT second_category_id AS id FROM goods WHERE second_category_id IS NOT NULL LIMIT 1') as { id: number }
+    const r = await bothWays({ name: '茶', secondCategoryId: withCategory.id }, 2)
     expect(r.index).toEqual(r.scan)
   })
 
-  it('follows goods and categories as they are added, renamed and removed', () => {
-    const cat = db.prepare('SELECT category_id, name FROM categories WHERE pid <> 0 ORDER BY category_id LIMIT 1').get() as { category_id: number; name: string }
-    const add = db.prepare("INSERT INTO goods (type, name, second_category_id, sales_price, price, sort, create_time) VALUES (1, ?, ?, 100, 100, 5, 0)")
-    const id = Number(add.run('Qx鹤鸣山野茶 Zeta', null).lastInsertRowid)
-    const search = (name: string) => { const r = bothWays({ name }); expect(r.index, name).toEqual(r.scan); return r.index }
-    for (const t of ['鹤', 'qx', 'QX', '鹤鸣', '鹤鸣山', 'zeta', '茶 Z']) expect(search(t), t).toContain(id)
+  it('follows goods and categories as they are added, renamed and removed', async () => {
+    const cat = await db.get('SELECT category_id, name FROM categories WHERE pid <> 0 ORDER BY category_id LIMIT 1') as { category_id: number; name: string }
+    const add = statement(db, "INSERT INTO goods (type, name, second_category_id, sales_price, price, sort, create_time) VALUES (1, ?, ?, 100, 100, 5, 0)")
+    const id = Number((await add.run('Qx鹤鸣山野茶 Zeta', null)).lastInsertRowid)
+    const search = async (name: string) => { const r = await bothWays({ name }); expect(r.index, name).toEqual(r.scan); return r.index }
+    for (const t of ['鹤', 'qx', 'QX', '鹤鸣', '鹤鸣山', 'zeta', '茶 Z']) expect(await search(t), t).toContain(id)
 
-    db.prepare('UPDATE goods SET name = ? WHERE goods_id = ?').run('松涧清泉 Omega', id)
-    for (const t of ['鹤', '鹤鸣', '鹤鸣山', 'zeta']) expect(search(t), t).not.toContain(id)
-    for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(search(t), t).toContain(id)
-    db.prepare('UPDATE goods SET status = 2 WHERE goods_id = ?').run(id)
-    for (const t of ['涧', '清泉', '松涧清']) expect(search(t), t).not.toContain(id)
-    db.prepare('UPDATE goods SET status = 3 WHERE goods_id = ?').run(id)
-    for (const t of ['涧', '清泉', '松涧清']) expect(search(t), t).toContain(id)
+    await db.run('UPDATE goods SET name = ? WHERE goods_id = ?', '松涧清泉 Omega', id)
+    for (const t of ['鹤', '鹤鸣', '鹤鸣山', 'zeta']) expect(await search(t), t).not.toContain(id)
+    for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(await search(t), t).toContain(id)
+    await db.run('UPDATE goods SET status = 2 WHERE goods_id = ?', id)
+    for (const t of ['涧', '清泉', '松涧清']) expect(await search(t), t).not.toContain(id)
+    await db.run('UPDATE goods SET status = 3 WHERE goods_id = ?', id)
+    for (const t of ['涧', '清泉', '松涧清']) expect(await search(t), t).toContain(id)
 
-    db.prepare('UPDATE goods SET second_category_id = ? WHERE goods_id = ?').run(cat.category_id, id)
-    db.prepare('UPDATE categories SET name = ? WHERE category_id = ?').run('峦岫类', cat.category_id)
-    for (const t of ['峦', '峦岫', '峦岫类']) expect(search(t), t).toContain(id)
-    db.prepare('UPDATE categories SET name = ? WHERE category_id = ?').run(cat.name, cat.category_id)
-    expect(search('峦岫')).not.toContain(id)
+    await db.run('UPDATE goods SET second_category_id = ? WHERE goods_id = ?', cat.category_id, id)
+    await db.run('UPDATE categories SET name = ? WHERE category_id = ?', '峦岫类', cat.category_id)
+    for (const t of ['峦', '峦岫', '峦岫类']) expect(await search(t), t).toContain(id)
+    await db.run('UPDATE categories SET name = ? WHERE category_id = ?', cat.name, cat.category_id)
+    expect(await search('峦岫')).not.toContain(id)
 
-    db.prepare('DELETE FROM goods WHERE goods_id = ?').run(id)
-    for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(search(t), t).not.toContain(id)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?').get(id)).toEqual({ n: 0 })
+    await db.run('DELETE FROM goods WHERE goods_id = ?', id)
+    for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(await search(t), t).not.toContain(id)
+    expect(await db.get('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?', id)).toEqual({ n: 0 })
   })
 
-  it('keeps no count seen inside a transaction that is rolled back', () => {
-    const add = db.prepare("INSERT INTO goods (type, name, sales_price, price, create_time) VALUES (1, ?, 100, 100, 0)")
-    const total = () => searchGoods(db, { name: '霁' }, 10, 0, 'index').total
-    const before = total()
+  it('keeps no count seen inside a transaction that is rolled back', async () => {
+    const add = statement(db, "INSERT INTO goods (type, name, sales_price, price, create_time) VALUES (1, ?, 100, 100, 0)")
+    const total = async () => (await searchGoods(db, { name: '霁' }, 10, 0, 'index')).total
+    const before = await total()
     try {
-      db.transaction(() => {
-        add.run('霁青茶')
-        expect(total()).toBe(before + 1)
-        throw new Error('roll back')
-      })()
+      await db.tx(async () => {
+                await add.run('霁青茶')
+                expect(await total()).toBe(before + 1)
+                throw new Error('roll back')
+              })
     } catch { /* rolled back */ }
     // One other change, of a good the text does not find, brings the version to where the rolled-back one stood.
-    const id = Number(add.run('松针茶').lastInsertRowid)
-    expect(total()).toBe(searchGoods(db, { name: '霁' }, 10, 0, 'scan').total)
-    expect(total()).toBe(before)
-    db.prepare('DELETE FROM goods WHERE goods_id = ?').run(id)
+    const id = Number((await add.run('松针茶')).lastInsertRowid)
+    expect(await total()).toBe((await searchGoods(db, { name: '霁' }, 10, 0, 'scan')).total)
+    expect(await total()).toBe(before)
+    await db.run('DELETE FROM goods WHERE goods_id = ?', id)
   })
 
   it('answers the search route through the index, the same as the scan', async () => {
@@ -144,7 +145,7 @@ describe('goods search by index', () => {
       const r = await app.inject({ url: `/api/goods/search?pageNum=1&pageSize=5&name=${encodeURIComponent(name)}` })
       const body = r.json() as { code: number; data: { records: { goodsId: number }[]; total: number } }
       expect(body.code).toBe(200)
-      const scan = ids({ name }, 5, 0, 'scan')
+      const scan = await ids({ name }, 5, 0, 'scan')
       expect(body.data.records.map((g) => g.goodsId), name).toEqual(scan.ids)
       expect(Number(body.data.total)).toBe(scan.total)
     }

@@ -1,6 +1,6 @@
 // Personal invitation links: every user's own share code, registration through it, the figures of
 // the invitation screen and the points the shop processes credit for it.
-import Database from 'better-sqlite3'
+import { openSqlite } from '../db/sqlite'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { listMigrations, migrate } from '../db/index'
@@ -17,7 +17,7 @@ afterAll(async () => { await app.close() })
 beforeEach(() => clock.advance(2 * MIN))
 
 interface UserBits { user_id: number; share_code: string; referrer_id: number | null; inviter_id: number | null }
-const userOf = (mobile: string) => app.ctx.db.prepare('SELECT user_id, share_code, referrer_id, inviter_id FROM users WHERE mobile = ?').get(mobile) as UserBits | undefined
+const userOf = async (mobile: string) => await app.ctx.db.get('SELECT user_id, share_code, referrer_id, inviter_id FROM users WHERE mobile = ?', mobile) as UserBits | undefined
 let nextMobile = 15600000000
 const newMobile = () => String(++nextMobile)
 
@@ -47,10 +47,10 @@ describe('share codes', () => {
   it('every user has their own, new users from their creation on', async () => {
     const mobile = newMobile()
     expect((await register(mobile)).code).toBe(200)
-    const codes = (app.ctx.db.prepare('SELECT share_code FROM users').all() as { share_code: string | null }[]).map((r) => r.share_code)
+    const codes = (await app.ctx.db.all('SELECT share_code FROM users') as { share_code: string | null }[]).map((r) => r.share_code)
     expect(codes.every((c) => typeof c === 'string' && /^[0-9a-z]{8,32}$/.test(c))).toBe(true)
     expect(new Set(codes).size).toBe(codes.length)
-    expect(userOf(mobile)!.share_code).not.toBe('')
+    expect((await userOf(mobile))!.share_code).not.toBe('')
   })
 })
 
@@ -63,17 +63,17 @@ describe('the share code migration', () => {
     ['random codes', SHARE.sql],
     // The same migration with random codes that always meet: the fallback keeps them apart.
     ['codes that meet', SHARE.sql.replace('lower(hex(randomblob(6)))', "'samecodesame'")],
-  ])('gives every existing user their own code (%s)', (_name, text) => {
-    const db = new Database(':memory:')
-    migrate(db, upTo(SHARE.id - 1))
-    const add = db.prepare('INSERT INTO users (mobile, nickname, create_time, update_time) VALUES (?, ?, 0, 0)')
-    for (let i = 0; i < 5; i++) add.run(`1380000900${i}`, `u${i}`)
-    migrate(db, [...upTo(SHARE.id - 1), { ...SHARE, sql: text }])
-    const codes = (db.prepare('SELECT share_code FROM users').all() as { share_code: string }[]).map((r) => r.share_code)
+  ])('gives every existing user their own code (%s)', async (_name, text) => {
+    // The migration as SQLite databases out there meet it.
+    const db = openSqlite(':memory:')
+    await migrate(db, upTo(SHARE.id - 1))
+    for (let i = 0; i < 5; i++) await db.run('INSERT INTO users (mobile, nickname, create_time, update_time) VALUES (?, ?, 0, 0)', `1380000900${i}`, `u${i}`)
+    await migrate(db, [...upTo(SHARE.id - 1), { ...SHARE, sql: text }])
+    const codes = (await db.all('SELECT share_code FROM users') as { share_code: string }[]).map((r) => r.share_code)
     expect(codes).toHaveLength(5)
     expect(codes.every((c) => /^[0-9a-z]{8,32}$/.test(c))).toBe(true)
     expect(new Set(codes).size).toBe(5)
-    db.close()
+    await db.close()
   })
 })
 
@@ -82,42 +82,42 @@ describe('registration through a share link', () => {
     const shopper = await signedIn(demo.shopperMobile, demo.password)
     const link = await linkOf(shopper)
     expect(link.path).toBe('/h5/register.html')
-    expect(link.shareCode).toBe(userOf(demo.shopperMobile)!.share_code)
+    expect(link.shareCode).toBe((await userOf(demo.shopperMobile))!.share_code)
     const mobile = newMobile()
     expect((await register(mobile, link)).code).toBe(200)
-    expect(userOf(mobile)).toMatchObject({ referrer_id: userOf(demo.shopperMobile)!.user_id, inviter_id: userOf(demo.merchantMobile)!.user_id })
+    expect(await userOf(mobile)).toMatchObject({ referrer_id: (await userOf(demo.shopperMobile))!.user_id, inviter_id: (await userOf(demo.merchantMobile))!.user_id })
     // Without a share code nobody is the referrer.
     const plain = newMobile()
     expect((await register(plain)).code).toBe(200)
-    expect(userOf(plain)).toMatchObject({ referrer_id: null, inviter_id: null })
+    expect(await userOf(plain)).toMatchObject({ referrer_id: null, inviter_id: null })
   })
 
   it.each([
     ['an unknown code', () => 'zzzzzzzzzzzz'],
     ['a malformed code', () => '<b>"x\'</b>'],
-    ['a code in capitals', () => userOf(demo.shopperMobile)!.share_code.toUpperCase()],
-    ['the code of a disabled user', () => {
-      const id = userOf(demo.newcomerMobile)!.user_id
-      app.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE user_id = ?').run(id)
-      return userOf(demo.newcomerMobile)!.share_code
+    ['a code in capitals', async () => (await userOf(demo.shopperMobile))!.share_code.toUpperCase()],
+    ['the code of a disabled user', async () => {
+      const id = (await userOf(demo.newcomerMobile))!.user_id
+      await app.ctx.db.run('UPDATE users SET disabled = 1 WHERE user_id = ?', id)
+      return (await userOf(demo.newcomerMobile))!.share_code
     }],
   ])('refuses %s and makes no account', async (_name, codeOf) => {
     const mobile = newMobile()
-    const shareCode = codeOf()
+    const shareCode = await codeOf()
     const a = await register(mobile, { shareCode })
     expect(a).toMatchObject({ code: 500, msg: GONE })
-    expect(userOf(mobile)).toBeUndefined()
-    app.ctx.db.prepare('UPDATE users SET disabled = 0 WHERE mobile = ?').run(demo.newcomerMobile)
+    expect(await userOf(mobile)).toBeUndefined()
+    await app.ctx.db.run('UPDATE users SET disabled = 0 WHERE mobile = ?', demo.newcomerMobile)
   })
 
   it('refuses a registered number with its own code (nobody refers themselves)', async () => {
     const mobile = newMobile()
     expect((await register(mobile)).code).toBe(200)
-    const own = userOf(mobile)!.share_code
+    const own = (await userOf(mobile))!.share_code
     const c = new Client(app)
     const again = await c.post('user/register', { mobile, type: '1', verificationCode: '123456', password: 'abc12345', inviterCode: '', shareCode: own })
     expect(again).toMatchObject({ code: 500, msg: '该手机号已注册，请直接登录' })
-    expect(userOf(mobile)!.referrer_id).toBeNull()
+    expect((await userOf(mobile))!.referrer_id).toBeNull()
   })
 })
 
@@ -131,12 +131,12 @@ describe('the figures and points of the users one brought', () => {
     expect(link.inviterCode).toBe('')
     const invitees = [newMobile(), newMobile()]
     for (const m of invitees) expect((await register(m, link)).code).toBe(200)
-    runProcesses(app.ctx.db, clock.now)
-    runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
     expect(await figures(sharer)).toMatchObject({ inviteCount: 2, certifyCount: 0, obtainIntegral: 2 * INVITE_REGISTER_POINTS })
-    app.ctx.db.prepare('UPDATE users SET identity_certify = 1 WHERE mobile = ?').run(invitees[0])
-    runProcesses(app.ctx.db, clock.now)
-    runProcesses(app.ctx.db, clock.now)
+    await app.ctx.db.run('UPDATE users SET identity_certify = 1 WHERE mobile = ?', invitees[0])
+    await runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
     const f = await figures(sharer)
     expect(f).toMatchObject({ inviteCount: 2, certifyCount: 1, obtainIntegral: 2 * INVITE_REGISTER_POINTS + INVITE_CERTIFY_POINTS })
     expect(f.inviteList.map((i) => i.nickname).sort()).toEqual(invitees.map((m) => `沐澄用户${m.slice(-4)}`).sort())
@@ -150,12 +150,12 @@ describe('the figures and points of the users one brought', () => {
   ] as const)('a newcomer through the link of %s', async (_name, sharerMobile, credited) => {
     const sessions = new Map<string, Client>()
     for (const [m] of credited) sessions.set(m, await signedIn(m, demo.password))
-    runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
     const before = new Map<string, { inviteCount: number; obtainIntegral: number }>()
     for (const [m, c] of sessions) before.set(m, await figures(c))
     expect((await register(newMobile(), await linkOf(sessions.get(sharerMobile)!))).code).toBe(200)
-    runProcesses(app.ctx.db, clock.now)
-    runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
+    await runProcesses(app.ctx.db, clock.now)
     for (const [m, times] of credited) {
       const was = before.get(m)!
       expect(await figures(sessions.get(m)!), m).toMatchObject({ inviteCount: was.inviteCount + 1, obtainIntegral: was.obtainIntegral + times * INVITE_REGISTER_POINTS })
@@ -164,13 +164,13 @@ describe('the figures and points of the users one brought', () => {
 
   it('the demo shopper brought members of the team in the seeded history and was credited for them', async () => {
     const shopper = await signedIn(demo.shopperMobile, demo.password)
-    const id = userOf(demo.shopperMobile)!.user_id
-    const count = (where: string) => app.ctx.db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(identity_certify), 0) AS certified FROM users WHERE ${where}`).get(id) as { n: number; certified: number }
+    const id = (await userOf(demo.shopperMobile))!.user_id
+    const count = async (where: string) => await app.ctx.db.get(`SELECT COUNT(*) AS n, COALESCE(SUM(identity_certify), 0) AS certified FROM users WHERE ${where}`, id) as { n: number; certified: number }
     // Seeded before the shop opened: those came with the demo history.
-    const seeded = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ? AND create_time < (SELECT create_time FROM users WHERE user_id = ?)').get(id, id) as { n: number }
+    const seeded = await app.ctx.db.get('SELECT COUNT(*) AS n FROM users WHERE referrer_id = ? AND create_time < (SELECT create_time FROM users WHERE user_id = ?)', id, id) as { n: number }
     expect(seeded.n).toBeGreaterThan(0)
-    runProcesses(app.ctx.db, clock.now)
-    const referred = count('referrer_id = ?')
+    await runProcesses(app.ctx.db, clock.now)
+    const referred = await count('referrer_id = ?')
     const f = await figures(shopper)
     expect(f.obtainIntegral).toBe(referred.n * INVITE_REGISTER_POINTS + referred.certified * INVITE_CERTIFY_POINTS)
     expect(f.inviteCount).toBe(referred.n)

@@ -11,7 +11,6 @@ import { LIMIT_SETTINGS, type LimitSettings } from '../config'
 import { ApiError } from '../lib/envelope'
 import { passwordWork, WorkQueue } from '../services/passwords'
 import { demo } from './demoSession'
-
 const MINUTE = 60 * 1000
 let apps: FastifyInstance[] = []
 afterEach(async () => { await Promise.all(apps.map((a) => a.close())); apps = [] })
@@ -39,7 +38,7 @@ describe('password login under a burst', () => {
   it('checks at most five of 1,000 concurrent wrong passwords to one number and refuses the rest before hashing', async () => {
     const { app } = await shop()
     const before = passwordWork.started
-    const answers = await Promise.all(Array.from({ length: 1000 }, (_, i) => call(app, 'user/login/password', { mobile: demo.shopperMobile, password: `wrong-${i}` })))
+    const answers = await Promise.all(Array.from({ length: 1000 }, async (_, i) => await call(app, 'user/login/password', { mobile: demo.shopperMobile, password: `wrong-${i}` })))
     expect(passwordWork.started - before).toBeLessThanOrEqual(5)
     expect(tally(answers)).toEqual({ '500 手机号或密码错误': 5, '429 密码错误次数过多，请15分钟后再试或使用验证码登录': 995 })
   }, 60_000)
@@ -47,7 +46,7 @@ describe('password login under a burst', () => {
   it('does not let the right password through inside a burst of wrong ones, and lets it in once the window is over', async () => {
     const { app, clock } = await shop()
     const burst = Array.from({ length: 200 }, (_, i) => ({ mobile: demo.shopperMobile, password: i === 100 ? demo.password : `wrong-${i}` }))
-    const answers = await Promise.all(burst.map((b) => call(app, 'user/login/password', b)))
+    const answers = await Promise.all(burst.map(async (b) => await call(app, 'user/login/password', b)))
     expect(answers[100]).toMatchObject({ code: 429 })
     expect(answers.filter((a) => a.code === 200)).toHaveLength(0)
     clock.now += 15 * MINUTE - 1
@@ -60,14 +59,14 @@ describe('password login under a burst', () => {
     const { app } = await shop()
     for (let i = 0; i < 4; i++) expect((await call(app, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })).code).toBe(500)
     for (let i = 0; i < 3; i++) expect((await call(app, 'user/login/password', { mobile: demo.shopperMobile, password: demo.password })).code).toBe(200)
-    const answers = await Promise.all(Array.from({ length: 8 }, () => call(app, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })))
+    const answers = await Promise.all(Array.from({ length: 8 }, async () => await call(app, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })))
     expect(tally(answers)).toEqual({ '500 手机号或密码错误': 5, '429 密码错误次数过多，请15分钟后再试或使用验证码登录': 3 })
   })
 
   it('limits wrong passwords per client address across numbers, and only that address', async () => {
     const { app, clock } = await shop({ loginPerClient: 3 }, false)
     const numbers = ['13500000001', '13500000002', '13500000003', '13500000004']
-    const fromA = await Promise.all(numbers.map((mobile) => call(app, 'user/login/password', { mobile, password: 'guess-123' }, '10.0.0.1')))
+    const fromA = await Promise.all(numbers.map(async (mobile) => await call(app, 'user/login/password', { mobile, password: 'guess-123' }, '10.0.0.1')))
     expect(tally(fromA)).toEqual({ '500 手机号或密码错误': 3, '429 登录尝试过于频繁，请稍后再试': 1 })
     expect((await call(app, 'user/login/password', { mobile: numbers[3]!, password: 'guess-123' }, '10.0.0.2')).msg).toBe('手机号或密码错误')
     clock.now += 15 * MINUTE
@@ -82,7 +81,7 @@ describe('across a restart', () => {
     const clock = { now: Date.UTC(2026, 5, 1, 2) }
     try {
       const first = await buildServer({ dbFile, dev: true, now: () => clock.now })
-      const answers = await Promise.all(Array.from({ length: 8 }, () => call(first, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })))
+      const answers = await Promise.all(Array.from({ length: 8 }, async () => await call(first, 'user/login/password', { mobile: demo.shopperMobile, password: 'wrong-pass' })))
       expect(answers.filter((a) => a.code === 500)).toHaveLength(5)
       await first.close()
       const again = await buildServer({ dbFile, dev: true, now: () => clock.now })
@@ -100,7 +99,7 @@ describe('password change under a burst', () => {
     const login = await app.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: demo.shopperMobile, password: demo.password } })
     const cookie = login.cookies.map((c) => `${c.name}=${c.value}`).join('; ')
     const before = passwordWork.started
-    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => call(app, 'user/modifyPassword', { oldPassword: `wrong-${i}`, password: 'new-pass-1' }, '10.1.1.1', cookie)))
+    const answers = await Promise.all(Array.from({ length: 200 }, async (_, i) => await call(app, 'user/modifyPassword', { oldPassword: `wrong-${i}`, password: 'new-pass-1' }, '10.1.1.1', cookie)))
     expect(passwordWork.started - before).toBeLessThanOrEqual(5)
     expect(tally(answers)).toEqual({ '500 原密码错误': 5, '429 原密码错误次数过多，请15分钟后再试': 195 })
     // The right old password is refused too while the window lasts.
@@ -112,12 +111,12 @@ describe('SMS codes per client address', () => {
   it('counts codes per address per hour and per day, whatever the numbers', async () => {
     const { app, clock } = await shop({ smsPerClientHour: 3, smsPerClientDay: 5 }, false)
     let n = 0
-    const send = (from: string) => call(app, 'basic/sms/verificationCode/send', { mobile: `1360000${String(++n).padStart(4, '0')}`, type: '1' }, from)
-    const firstHour = await Promise.all([1, 2, 3, 4].map(() => send('10.9.0.1')))
+    const send = async (from: string) => await call(app, 'basic/sms/verificationCode/send', { mobile: `1360000${String(++n).padStart(4, '0')}`, type: '1' }, from)
+    const firstHour = await Promise.all(([1, 2, 3, 4]).map(async () => await send('10.9.0.1')))
     expect(tally(firstHour)).toEqual({ '200 success': 3, '429 验证码发送过于频繁，请稍后再试': 1 })
     expect((await send('10.9.0.2')).code).toBe(200)
     clock.now += 60 * MINUTE
-    const secondHour = await Promise.all([1, 2, 3].map(() => send('10.9.0.1')))
+    const secondHour = await Promise.all(([1, 2, 3]).map(async () => await send('10.9.0.1')))
     expect(tally(secondHour)).toEqual({ '200 success': 2, '429 今日验证码发送次数已达上限': 1 })
     clock.now += 23 * 60 * MINUTE
     expect((await send('10.9.0.1')).code).toBe(200)
@@ -154,7 +153,7 @@ describe('the hashing queue', () => {
   it('answers busy to logins past the line without counting them as wrong tries', async () => {
     const { app } = await shop()
     // More at once than the queue runs and holds (2 + 16).
-    const many = Array.from({ length: 24 }, (_, i) => call(app, 'user/login/password', { mobile: `1350001${String(i).padStart(4, '0')}`, password: 'guess-123' }, `10.7.${i}.1`))
+    const many = Array.from({ length: 24 }, async (_, i) => await call(app, 'user/login/password', { mobile: `1350001${String(i).padStart(4, '0')}`, password: 'guess-123' }, `10.7.${i}.1`))
     const answers = await Promise.all(many)
     const t = tally(answers)
     expect(t['429 系统繁忙，请稍后再试']).toBeGreaterThan(0)

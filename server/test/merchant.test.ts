@@ -10,15 +10,14 @@ let merchant: Session
 
 const DAY = 24 * 3600 * 1000
 
-function addEarning(userId: number, at: number, amount: number, flowType = 1, remark = '团队收益') {
-  app.ctx.db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
-                      VALUES (?, 2, ?, ?, 0, 5, ?, ?)`).run(userId, flowType, amount, remark, at)
+async function addEarning(userId: number, at: number, amount: number, flowType = 1, remark = '团队收益') {
+  await app.ctx.db.run(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
+                      VALUES (?, 2, ?, ?, 0, 5, ?, ?)`, userId, flowType, amount, remark, at)
 }
 
 /** The earnings the shop credited to a merchant at or after `from`: nightly settlements and released promotion fees. */
-function settled(userId: number, from = 0): number {
-  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND flow_type = 1 AND create_time >= ?')
-    .get(userId, from) as { s: number }).s
+async function settled(userId: number, from = 0): Promise<number> {
+  return (await app.ctx.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 2 AND business_type = 5 AND flow_type = 1 AND create_time >= ?', userId, from) as { s: number }).s
 }
 
 beforeAll(async () => {
@@ -50,14 +49,14 @@ describe('merchant earnings, team and invitations', () => {
   })
 
   it('the earnings account shows the merchant\'s own balances', async () => {
-    app.ctx.db.prepare('UPDATE accounts SET withdraw_amount = 1200, freeze_amount = 300 WHERE user_id = ? AND type = 2').run(merchant.userId)
+    await app.ctx.db.run('UPDATE accounts SET withdraw_amount = 1200, freeze_amount = 300 WHERE user_id = ? AND type = 2', merchant.userId)
     const r = await merchant.get('payment/merchant/wallet')
     // The demo merchant's earnings are what the settlement of the team's seeded orders credited.
-    const earned = settled(merchant.userId)
-    const settlements = (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND remark = ?').get(merchant.userId, EARNINGS_REMARK) as { n: number }).n
+    const earned = await settled(merchant.userId)
+    const settlements = (await app.ctx.db.get('SELECT COUNT(*) AS n FROM account_records WHERE user_id = ? AND account_type = 2 AND remark = ?', merchant.userId, EARNINGS_REMARK) as { n: number }).n
     expect(settlements).toBeGreaterThan(0)
     // The merchant promotion fees still held count in the total, not in the balance.
-    const held = (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM freeze_records WHERE user_id = ? AND account_type = 2 AND status = 0').get(merchant.userId) as { s: number }).s
+    const held = (await app.ctx.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM freeze_records WHERE user_id = ? AND account_type = 2 AND status = 0', merchant.userId) as { s: number }).s
     expect(held).toBeGreaterThan(0)
     expect(r.data).toEqual({ amount: earned, totalAmount: earned + held, withdrawAmount: 1200, freezeAmount: 300 })
   })
@@ -65,15 +64,15 @@ describe('merchant earnings, team and invitations', () => {
   it('income by period: the total counts money in within the period only, pages hold the period\'s movements newest first', async () => {
     const today = dayStart(Date.now())
     // What the shop itself credited within the periods, before the rows added here.
-    const seededWeek = settled(merchant.userId, periodWindow(7, Date.now()).from)
-    const seededMonth = settled(merchant.userId, periodWindow(30, Date.now()).from)
-    addEarning(merchant.userId, today - DAY + 3600_000, 1500, 1, '昨日收益A')
-    addEarning(merchant.userId, today - 2 * 3600_000, 2500, 1, '昨日收益B')
-    addEarning(merchant.userId, today - DAY + 7200_000, 700, 2, '昨日扣回')
-    addEarning(merchant.userId, today - 5 * DAY, 10000, 1, '五天前')
-    addEarning(merchant.userId, today - 20 * DAY, 40000, 1, '二十天前')
-    addEarning(merchant.userId, today - 40 * DAY, 90000, 1, '四十天前')
-    addEarning(shopper.userId, today - DAY + 60_000, 99999, 1, '别人的')
+    const seededWeek = await settled(merchant.userId, periodWindow(7, Date.now()).from)
+    const seededMonth = await settled(merchant.userId, periodWindow(30, Date.now()).from)
+    await addEarning(merchant.userId, today - DAY + 3600_000, 1500, 1, '昨日收益A')
+    await addEarning(merchant.userId, today - 2 * 3600_000, 2500, 1, '昨日收益B')
+    await addEarning(merchant.userId, today - DAY + 7200_000, 700, 2, '昨日扣回')
+    await addEarning(merchant.userId, today - 5 * DAY, 10000, 1, '五天前')
+    await addEarning(merchant.userId, today - 20 * DAY, 40000, 1, '二十天前')
+    await addEarning(merchant.userId, today - 40 * DAY, 90000, 1, '四十天前')
+    await addEarning(shopper.userId, today - DAY + 60_000, 99999, 1, '别人的')
 
     const y = await merchant.get('payment/merchant/income?timeLevel=1&pageNum=1&pageSize=2')
     expect(y.data.amount).toBe(4000)
@@ -103,23 +102,23 @@ describe('merchant earnings, team and invitations', () => {
     expect(r.data.records[0].headImage).toMatch(/^http/)
     expect(new Set(r.data.records.map((m: { identityCertify: number }) => m.identityCertify))).toEqual(new Set([0, 1]))
 
-    app.ctx.db.prepare('UPDATE users SET disabled = 1 WHERE user_id = ?').run(shopper.userId)
+    await app.ctx.db.run('UPDATE users SET disabled = 1 WHERE user_id = ?', shopper.userId)
     const after = await merchant.get('user/merchant/page/member?pageNum=2&pageSize=5')
-    app.ctx.db.prepare('UPDATE users SET disabled = 0 WHERE user_id = ?').run(shopper.userId)
+    await app.ctx.db.run('UPDATE users SET disabled = 0 WHERE user_id = ?', shopper.userId)
     expect(after.data.total).toBe(6)
     expect(after.data.records).toHaveLength(1)
   })
 
   it('the invitation figures count the user\'s own invitees and reward points', async () => {
-    app.ctx.db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
-                        VALUES (?, 4, 1, 2050, 2050, 7, '邀请奖励', ?), (?, 4, 1, 500, 2550, 6, '赠送', ?)`).run(merchant.userId, Date.now(), merchant.userId, Date.now())
+    await app.ctx.db.run(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
+                        VALUES (?, 4, 1, 2050, 2050, 7, '邀请奖励', ?), (?, 4, 1, 500, 2550, 6, '赠送', ?)`, merchant.userId, Date.now(), merchant.userId, Date.now())
     const r = await merchant.get('user/inviteShare/home')
     // Besides the row added here, the shop credited each invitee's registration and certification.
     expect(r.data).toMatchObject({ inviteCount: 7, certifyCount: 4, obtainIntegral: 2050 + 7 * INVITE_REGISTER_POINTS + 4 * INVITE_CERTIFY_POINTS })
     expect(r.data.inviteList).toHaveLength(7)
     expect(Object.keys(r.data.inviteList[0]).sort()).toEqual(['headImage', 'nickname'])
     // The shopper's own: the members who came through the shopper's share link.
-    const referred = app.ctx.db.prepare('SELECT nickname, identity_certify FROM users WHERE referrer_id = ? AND disabled = 0').all(shopper.userId) as { nickname: string; identity_certify: number }[]
+    const referred = await app.ctx.db.all('SELECT nickname, identity_certify FROM users WHERE referrer_id = ? AND disabled = 0', shopper.userId) as { nickname: string; identity_certify: number }[]
     const certified = referred.filter((m) => m.identity_certify).length
     expect(referred.length).toBeGreaterThan(0)
     const own = (await shopper.get('user/inviteShare/home')).data

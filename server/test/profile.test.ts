@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { statement } from '../db/index'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demo, freshShop, loginAs, type Session } from './demoSession'
@@ -39,12 +40,11 @@ afterAll(async () => { await app.close() })
 
 describe('profile edit', () => {
   let saved: Record<string, unknown>
-  beforeEach(() => {
-    saved = app.ctx.db.prepare('SELECT nickname, sex, birthday, area_code, area_name, head_image, inviter_id FROM users WHERE user_id = ?').get(shopper.userId) as Record<string, unknown>
+  beforeEach(async () => {
+    saved = await app.ctx.db.get('SELECT nickname, sex, birthday, area_code, area_name, head_image, inviter_id FROM users WHERE user_id = ?', shopper.userId) as Record<string, unknown>
   })
-  afterEach(() => restore())
-  const restore = () => app.ctx.db.prepare('UPDATE users SET nickname = ?, sex = ?, birthday = ?, area_code = ?, area_name = ?, head_image = ?, inviter_id = ? WHERE user_id = ?')
-    .run(saved.nickname, saved.sex, saved.birthday, saved.area_code, saved.area_name, saved.head_image, saved.inviter_id, shopper.userId)
+  afterEach(async () => await restore())
+  const restore = async () => await app.ctx.db.run('UPDATE users SET nickname = ?, sex = ?, birthday = ?, area_code = ?, area_name = ?, head_image = ?, inviter_id = ? WHERE user_id = ?', saved.nickname, saved.sex, saved.birthday, saved.area_code, saved.area_name, saved.head_image, saved.inviter_id, shopper.userId)
 
   it('answers 10000 without a login', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/edit', payload: { nickname: 'x', sex: 1 } })
@@ -65,7 +65,7 @@ describe('profile edit', () => {
     const after = await info(shopper)
     expect(after).toMatchObject({ nickname: '澄澄', sex: 1, birthday: '1988-12-31', areaCode: '110105', areaName: '北京市北京市朝阳区', headImage: pic })
     expect(await info(merchant)).toEqual(merchantBefore)
-    restore()
+    await restore()
   })
 
   it.each([
@@ -99,7 +99,7 @@ describe('profile edit', () => {
   })
 
   it('binds an inviter by a merchant code once; a bound inviter is not replaced; unknown and own codes are refused', async () => {
-    app.ctx.db.prepare('UPDATE users SET inviter_id = NULL WHERE user_id = ?').run(shopper.userId)
+    await app.ctx.db.run('UPDATE users SET inviter_id = NULL WHERE user_id = ?', shopper.userId)
     const base = asLoaded(await info(shopper))
     expect((await shopper.post('user/edit', { ...base, inviterCode: '0000' })).msg).toBe('邀请码不存在，请确认后重新输入')
     expect((await shopper.post('user/edit', { ...base, inviterCode: '8888' })).code).toBe(200)
@@ -111,23 +111,23 @@ describe('profile edit', () => {
 
     const m = asLoaded(await info(merchant))
     expect((await merchant.post('user/edit', { ...m, inviterCode: '8888' })).msg).toBe('不能填写自己的邀请码')
-    restore()
+    await restore()
   })
 
   it('refuses replacing a bound inviter', async () => {
-    app.ctx.db.prepare("UPDATE users SET invite_code = '7777', merchant_status = 1 WHERE mobile = ?").run(demo.shopperMobile)
-    app.ctx.db.prepare('UPDATE users SET inviter_id = ? WHERE user_id = ?').run(shopper.userId, merchant.userId)
+    await app.ctx.db.run("UPDATE users SET invite_code = '7777', merchant_status = 1 WHERE mobile = ?", demo.shopperMobile)
+    await app.ctx.db.run('UPDATE users SET inviter_id = ? WHERE user_id = ?', shopper.userId, merchant.userId)
     const m = asLoaded(await info(merchant))
     expect(m.inviterCode).toBe('7777')
     expect((await merchant.post('user/edit', { ...m, inviterCode: '8888' })).msg).toBe('已绑定邀请人，邀请码不能修改')
-    app.ctx.db.prepare("UPDATE users SET invite_code = NULL, merchant_status = 0 WHERE mobile = ?").run(demo.shopperMobile)
-    app.ctx.db.prepare('UPDATE users SET inviter_id = NULL WHERE user_id = ?').run(merchant.userId)
+    await app.ctx.db.run("UPDATE users SET invite_code = NULL, merchant_status = 0 WHERE mobile = ?", demo.shopperMobile)
+    await app.ctx.db.run('UPDATE users SET inviter_id = NULL WHERE user_id = ?', merchant.userId)
   })
 })
 
 describe('feedback', () => {
-  const rows = (userId: number) => app.ctx.db.prepare('SELECT type, content, images, mobile FROM feedback WHERE user_id = ? ORDER BY feedback_id').all(userId) as Record<string, unknown>[]
-  beforeEach(() => { app.ctx.db.prepare('DELETE FROM feedback').run() })
+  const rows = async (userId: number) => await app.ctx.db.all('SELECT type, content, images, mobile FROM feedback WHERE user_id = ? ORDER BY feedback_id', userId) as Record<string, unknown>[]
+  beforeEach(async () => { await app.ctx.db.run('DELETE FROM feedback') })
 
   it('answers 10000 without a login', async () => {
     const res = await app.inject({ method: 'POST', url: '/api/user/feedback/add', payload: { content: 'x', imageList: [], type: 1 } })
@@ -138,12 +138,12 @@ describe('feedback', () => {
     const pics = [await uploadAs(shopper), await uploadAs(shopper)]
     expect((await shopper.post('user/feedback/add', { content: '  茶叶包装破了  ', imageList: pics, type: 1, mobile: '13800000001' })).code).toBe(200)
     expect((await shopper.post('user/feedback/add', { content: '   ', imageList: [], type: 1 })).code).toBe(200)
-    const saved = rows(shopper.userId)
+    const saved = await rows(shopper.userId)
     expect(saved).toEqual([
       { type: 1, content: '  茶叶包装破了  ', images: JSON.stringify(pics.map((p) => p.slice(p.indexOf('upload/')))), mobile: '13800000001' },
       { type: 1, content: '   ', images: '[]', mobile: '' },
     ])
-    expect(rows(merchant.userId)).toEqual([])
+    expect(await rows(merchant.userId)).toEqual([])
   })
 
   it.each([
@@ -158,7 +158,7 @@ describe('feedback', () => {
   ])('refuses %s and stores nothing', async (_what, change, msg) => {
     const res = await shopper.post('user/feedback/add', { content: '好茶', imageList: [], type: 1, ...change })
     expect(res).toMatchObject({ code: 400, msg })
-    expect(rows(shopper.userId)).toEqual([])
+    expect(await rows(shopper.userId)).toEqual([])
   })
 
   it("refuses another user's uploaded picture", async () => {
@@ -169,11 +169,11 @@ describe('feedback', () => {
 
 describe('messages', () => {
   const DAY = 24 * 3600 * 1000
-  beforeAll(() => {
-    const add = app.ctx.db.prepare('INSERT INTO messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)')
+  beforeAll(async () => {
+    const add = statement(app.ctx.db, 'INSERT INTO messages (user_id, type, title, content, create_time) VALUES (?, ?, ?, ?, ?)')
     const t = app.ctx.now()
-    for (let i = 1; i <= 11; i++) add.run(shopper.userId, 3, `订单消息${i}`, `第${i}条`, t - 10 * DAY + i)
-    add.run(merchant.userId, 1, '商家的消息', '只给商家', t)
+    for (let i = 1; i <= 11; i++) await add.run(shopper.userId, 3, `订单消息${i}`, `第${i}条`, t - 10 * DAY + i)
+    await add.run(merchant.userId, 1, '商家的消息', '只给商家', t)
   })
 
   it('answers 10000 without a login', async () => {
@@ -211,16 +211,16 @@ describe('account cancellation', () => {
       const a = await loginAs(shop, demo.shopperMobile)
       const b = await loginAs(shop, demo.shopperMobile)
       const other = await loginAs(shop, demo.merchantMobile)
-      const addresses = () => (shop.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?').get(a.userId) as { n: number }).n
-      const kept = addresses()
+      const addresses = async () => (await shop.ctx.db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?', a.userId) as { n: number }).n
+      const kept = await addresses()
       expect((await a.post('user/forbid', {})).code).toBe(200)
       expect((await a.get('user/info')).code).toBe(10000)
       expect((await b.get('user/info')).code).toBe(10000)
       const login = await shop.inject({ method: 'POST', url: '/api/user/login/password', payload: { mobile: demo.shopperMobile, password: demo.password } })
       expect(login.json()).toMatchObject({ code: 500, msg: '该账号已注销或被禁用' })
-      const row = shop.ctx.db.prepare('SELECT disabled, nickname, head_image, birthday, area_name FROM users WHERE user_id = ?').get(a.userId)
+      const row = await shop.ctx.db.get('SELECT disabled, nickname, head_image, birthday, area_name FROM users WHERE user_id = ?', a.userId)
       expect(row).toEqual({ disabled: 1, nickname: '已注销用户', head_image: '', birthday: '', area_name: '' })
-      expect(addresses()).toBe(kept)
+      expect(await addresses()).toBe(kept)
       expect((await other.get('user/info')).code).toBe(200)
     } finally {
       await shop.close()

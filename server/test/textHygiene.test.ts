@@ -51,9 +51,9 @@ describe('clean text', () => {
 })
 
 describe('group-buy address', () => {
-  const save = (fields: Record<string, unknown>) => shopper.post('order/grouponAuto/save', {
-    name: '张晓澄', mobile: '13800000001', provinceName: '浙江省', cityName: '杭州市', districtName: '西湖区', areaCode: '330106', detail: '文三路 1 号', goodsList: [], ...fields,
-  })
+  const save = async (fields: Record<string, unknown>) => await shopper.post('order/grouponAuto/save', {
+      name: '张晓澄', mobile: '13800000001', provinceName: '浙江省', cityName: '杭州市', districtName: '西湖区', areaCode: '330106', detail: '文三路 1 号', goodsList: [], ...fields,
+    })
 
   it('names the region of its code, whatever names the phone sent', async () => {
     expect((await save({ provinceName: '<b>某省</b>', cityName: '\u202e市', districtName: 'x'.repeat(19) })).code).toBe(200)

@@ -108,7 +108,7 @@ describe('pictures already stored', () => {
     const bomb = announcing(side, side, true)
     const meta = await sharp(bomb, { limitInputPixels: false }).metadata()
     expect(meta.width! * meta.height!).toBeGreaterThan(MAX_PIXELS)
-    app.ctx.db.prepare("INSERT INTO pictures (key, recipe, mime, data, create_time) VALUES ('old/bomb.png', NULL, 'image/png', ?, 0)").run(bomb)
+    await app.ctx.db.run("INSERT INTO pictures (key, recipe, mime, data, create_time) VALUES ('old/bomb.png', NULL, 'image/png', ?, 0)", bomb)
     for (const url of ['/img/old/bomb.png?x-oss-process=style/w300', '/img/old/bomb.png']) {
       const r = await app.inject({ method: 'GET', url, headers: { accept: 'image/webp' } })
       expect(r.statusCode, url).toBe(422)

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { recentSince } from '../services/wallet'
 import { demo, freshShop, loginAs, type Session } from './demoSession'
 
 
 /** The points the shop credited the demo shopper for the members who came through their share link. */
-function invitationPoints(userId: number): number {
-  return (app.ctx.db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 4 AND flow_type = 1 AND business_type = 7').get(userId) as { s: number }).s
+async function invitationPoints(userId: number): Promise<number> {
+  return (await app.ctx.db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 4 AND flow_type = 1 AND business_type = 7', userId) as { s: number }).s
 }
 
 let app: FastifyInstance
@@ -18,9 +19,9 @@ const DAY = 24 * 3600 * 1000
 const PATHS = ['payment/wallet', 'payment/pageAccountRecord?type=1', 'payment/voucher/home', 'payment/voucher/recordPage', 'user/integral/home', 'user/integral/page']
 
 /** A movement of `userId`'s account; `age` back from now. */
-function addRecord(userId: number, accountType: number, flowType: number, amount: number, businessType: number, remark: string, age = 0) {
-  app.ctx.db.prepare(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
-                      VALUES (?, ?, ?, ?, 0, ?, ?, ?)`).run(userId, accountType, flowType, amount, businessType, remark, Date.now() - age)
+async function addRecord(userId: number, accountType: number, flowType: number, amount: number, businessType: number, remark: string, age = 0) {
+  await app.ctx.db.run(`INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, remark, create_time)
+                      VALUES (?, ?, ?, ?, 0, ?, ?, ?)`, userId, accountType, flowType, amount, businessType, remark, Date.now() - age)
 }
 
 const remarks = (page: { records: Array<{ remark: string }> }) => page.records.map((r) => r.remark)
@@ -40,22 +41,22 @@ describe('wallet', () => {
 
   it('the figures are the session user\'s own accounts and usable coupons', async () => {
     const db = app.ctx.db
-    db.prepare('UPDATE accounts SET withdraw_amount = 12000, freeze_amount = 3400, total_amount = 600000 WHERE user_id = ? AND type = 1').run(shopper.userId)
-    db.prepare('UPDATE accounts SET amount = 99999, withdraw_amount = 1, freeze_amount = 2 WHERE user_id = ? AND type = 1').run(merchant.userId)
-    const coupon = (db.prepare('SELECT coupon_id FROM coupons LIMIT 1').get() as { coupon_id: number }).coupon_id
-    const addCoupon = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, receive_time) VALUES (?, ?, ?, 0, ?, 0)')
+    await db.run('UPDATE accounts SET withdraw_amount = 12000, freeze_amount = 3400, total_amount = 600000 WHERE user_id = ? AND type = 1', shopper.userId)
+    await db.run('UPDATE accounts SET amount = 99999, withdraw_amount = 1, freeze_amount = 2 WHERE user_id = ? AND type = 1', merchant.userId)
+    const coupon = (await db.get('SELECT coupon_id FROM coupons LIMIT 1') as { coupon_id: number }).coupon_id
+    const addCoupon = statement(db, 'INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, receive_time) VALUES (?, ?, ?, 0, ?, 0)')
     const before = (await shopper.get('payment/wallet')).data.couponCount
-    addCoupon.run(shopper.userId, coupon, 0, Date.now() + DAY)
-    addCoupon.run(shopper.userId, coupon, 0, Date.now() - DAY) // expired
-    addCoupon.run(shopper.userId, coupon, 1, Date.now() + DAY) // used
-    addCoupon.run(merchant.userId, coupon, 0, Date.now() + DAY)
+    await addCoupon.run(shopper.userId, coupon, 0, Date.now() + DAY)
+    await addCoupon.run(shopper.userId, coupon, 0, Date.now() - DAY) // expired
+    await addCoupon.run(shopper.userId, coupon, 1, Date.now() + DAY) // used
+    await addCoupon.run(merchant.userId, coupon, 0, Date.now() + DAY)
     const w = await shopper.get('payment/wallet')
     expect(w.code).toBe(200)
     // "累计收益" is the earnings alone: the accumulated total (gifts, recharges) does not count.
-    const earned = (db.prepare('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5').get(shopper.userId) as { s: number }).s
+    const earned = (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = 1 AND flow_type = 1 AND business_type = 5', shopper.userId) as { s: number }).s
     expect(w.data).toEqual({
       amount: 500000 + earned, totalAmount: earned, withdrawAmount: 12000, freezeAmount: 3400,
-      integralAmount: 1234500 + invitationPoints(shopper.userId), voucherAmount: 20000, couponCount: before + 1,
+      integralAmount: 1234500 + await invitationPoints(shopper.userId), voucherAmount: 20000, couponCount: before + 1,
     })
     expect((await newcomer.get('payment/wallet')).data).toEqual({
       amount: 0, totalAmount: 0, withdrawAmount: 0, freezeAmount: 0, integralAmount: 0, voucherAmount: 0, couponCount: 0,
@@ -64,16 +65,16 @@ describe('wallet', () => {
 })
 
 describe('income and expense details', () => {
-  beforeAll(() => {
+  beforeAll(async () => {
     const u = newcomer.userId
-    addRecord(u, 1, 1, 10000, 2, '充值', 5 * DAY)
-    addRecord(u, 1, 2, 3000, 1, '订单支付', 4 * DAY)
-    addRecord(u, 1, 2, 2000, 3, '提现', 3 * DAY)
-    addRecord(u, 1, 1, 500, 5, '团购收益', 2 * DAY)
-    addRecord(u, 1, 1, 300, 4, '订单退款', DAY)
-    addRecord(u, 3, 1, 700, 6, '代金券赠送') // another account of the same user
-    addRecord(shopper.userId, 1, 2, 100, 3, '别人的提现')
-    addRecord(shopper.userId, 1, 1, 100, 5, '别人的收益')
+    await addRecord(u, 1, 1, 10000, 2, '充值', 5 * DAY)
+    await addRecord(u, 1, 2, 3000, 1, '订单支付', 4 * DAY)
+    await addRecord(u, 1, 2, 2000, 3, '提现', 3 * DAY)
+    await addRecord(u, 1, 1, 500, 5, '团购收益', 2 * DAY)
+    await addRecord(u, 1, 1, 300, 4, '订单退款', DAY)
+    await addRecord(u, 3, 1, 700, 6, '代金券赠送') // another account of the same user
+    await addRecord(shopper.userId, 1, 2, 100, 3, '别人的提现')
+    await addRecord(shopper.userId, 1, 1, 100, 5, '别人的收益')
   })
 
   // Each filter's request field → the newcomer's wallet movements it lists, newest first.
@@ -135,15 +136,15 @@ describe('vouchers and points', () => {
   ])('%s: the summary and the last six months of the user\'s own movements', async (_, type, homePath, listPath) => {
     const db = app.ctx.db
     // Only the movements made here (the shop may have credited invitation rewards before).
-    db.prepare('DELETE FROM account_records WHERE user_id = ? AND account_type = ?').run(merchant.userId, type)
-    db.prepare('UPDATE accounts SET amount = 3500, total_amount = 5000, freeze_amount = 1500 WHERE user_id = ? AND type = ?').run(merchant.userId, type)
+    await db.run('DELETE FROM account_records WHERE user_id = ? AND account_type = ?', merchant.userId, type)
+    await db.run('UPDATE accounts SET amount = 3500, total_amount = 5000, freeze_amount = 1500 WHERE user_id = ? AND type = ?', merchant.userId, type)
     const home = await merchant.get(homePath)
     expect(home).toMatchObject({ code: 200, data: { amount: 3500, totalAmount: 5000, freezeAmount: 1500 } })
-    addRecord(merchant.userId, type, 1, 150, 6, '新近', DAY)
-    addRecord(merchant.userId, type, 2, 50, 1, '五个月前', 150 * DAY)
-    addRecord(merchant.userId, type, 1, 80, 6, '一年前', 365 * DAY)
-    addRecord(shopper.userId, type, 1, 90, 6, '别人的')
-    addRecord(merchant.userId, 1, 1, 90, 6, '钱包的')
+    await addRecord(merchant.userId, type, 1, 150, 6, '新近', DAY)
+    await addRecord(merchant.userId, type, 2, 50, 1, '五个月前', 150 * DAY)
+    await addRecord(merchant.userId, type, 1, 80, 6, '一年前', 365 * DAY)
+    await addRecord(shopper.userId, type, 1, 90, 6, '别人的')
+    await addRecord(merchant.userId, 1, 1, 90, 6, '钱包的')
     const page = await merchant.get(listPath + '?pageNum=1&pageSize=10')
     expect(page.code).toBe(200)
     expect(remarks(page.data)).toEqual(['新近', '五个月前'])

@@ -128,7 +128,7 @@ export async function openDb(where: string, opts: OpenOptions = {}): Promise<DB>
   }
   const db = isPostgresUrl(where) ? await openPostgres(where, opts) : openSqlite(where, opts)
   if (opts.migrate !== false) {
-    try { await (db.engine === 'pg' ? await migrateLocked(db) : await migrate(db)) } catch (e) { await db.close(); throw e }
+    try { await (db.engine === 'pg' ? migrateLocked(db) : migrate(db)) } catch (e) { await db.close(); throw e }
   }
   return db
 }

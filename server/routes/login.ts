@@ -76,12 +76,12 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     await checkCode(ctx, mobile, SmsType.REGISTER, code, true)
     const hash = await hashPassword(password)
     await db.tx(async () => {
-            // The number may have been taken while the password was being hashed.
-            taken(await userByMobile(db, mobile))
-            // The sharer must still be active when the account is made.
-            if (referrer && (await userById(db, referrer.user_id))?.disabled !== 0) fail('邀请链接已失效，请向好友重新获取')
-            await createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null, referrerId: referrer?.user_id ?? null })
-          })
+      // The number may have been taken while the password was being hashed.
+      taken(await userByMobile(db, mobile))
+      // The sharer must still be active when the account is made.
+      if (referrer && (await userById(db, referrer.user_id))?.disabled !== 0) fail('邀请链接已失效，请向好友重新获取')
+      await createUser(db, ctx.now(), { mobile, passwordHash: hash, inviterId: inviter?.user_id ?? null, referrerId: referrer?.user_id ?? null })
+    })
     return ok()
   })
 
@@ -135,23 +135,23 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     else if (existing) usable(existing)
     await checkCode(ctx, mobile, SmsType.LOGIN, smsCode, true)
     const userId = await db.tx(async () => {
-          const now = ctx.now()
-          const user = await userByMobile(db, mobile)
-          if (openid) {
-            const other = await db.get('SELECT user_id FROM users WHERE wechat_openid = ?', openid) as { user_id: number } | undefined
-            if (other && other.user_id !== user?.user_id) fail('该微信已绑定其他手机号')
-            if (user?.wechat_openid && user.wechat_openid !== openid) fail('该手机号已绑定其他微信')
-          }
-          if (appleSub) {
-            const other = await db.get('SELECT user_id FROM users WHERE apple_sub = ?', appleSub) as { user_id: number } | undefined
-            if (other && other.user_id !== user?.user_id) fail('该Apple账号已绑定其他手机号')
-            if (user?.apple_sub && user.apple_sub !== appleSub) fail('该手机号已绑定其他Apple账号')
-          }
-          if (!user) return createUser(db, now, { mobile, passwordHash: null, wechatOpenid: openid, appleSub })
-          if (openid) await db.run('UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?', openid, now, user.user_id)
-          if (appleSub) await db.run('UPDATE users SET apple_sub = ?, update_time = ? WHERE user_id = ?', appleSub, now, user.user_id)
-          return user.user_id
-        })
+      const now = ctx.now()
+      const user = await userByMobile(db, mobile)
+      if (openid) {
+        const other = await db.get('SELECT user_id FROM users WHERE wechat_openid = ?', openid) as { user_id: number } | undefined
+        if (other && other.user_id !== user?.user_id) fail('该微信已绑定其他手机号')
+        if (user?.wechat_openid && user.wechat_openid !== openid) fail('该手机号已绑定其他微信')
+      }
+      if (appleSub) {
+        const other = await db.get('SELECT user_id FROM users WHERE apple_sub = ?', appleSub) as { user_id: number } | undefined
+        if (other && other.user_id !== user?.user_id) fail('该Apple账号已绑定其他手机号')
+        if (user?.apple_sub && user.apple_sub !== appleSub) fail('该手机号已绑定其他Apple账号')
+      }
+      if (!user) return createUser(db, now, { mobile, passwordHash: null, wechatOpenid: openid, appleSub })
+      if (openid) await db.run('UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?', openid, now, user.user_id)
+      if (appleSub) await db.run('UPDATE users SET apple_sub = ?, update_time = ? WHERE user_id = ?', appleSub, now, user.user_id)
+      return user.user_id
+    })
     return ok(await startSession(req, reply, userId))
   })
 
@@ -186,9 +186,9 @@ export default async function loginRoutes(app: FastifyInstance, { ctx }: { ctx: 
     await checkCode(ctx, mobile, SmsType.RESET, code, true)
     const hash = await hashPassword(password)
     await db.tx(async () => {
-            await db.run('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?', hash, ctx.now(), user.user_id)
-            await deleteUserSessions(db, user.user_id)
-          })
+      await db.run('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?', hash, ctx.now(), user.user_id)
+      await deleteUserSessions(db, user.user_id)
+    })
     await clearSlots(db, limits.loginPerMobile, mobile)
     return ok()
   })

@@ -43,9 +43,9 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const hash = await hashPassword(password)
     // Every session of the user ends: the phone logs out, and so does anyone else who held one.
     await db.tx(async () => {
-            await db.run('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?', hash, ctx.now(), user.user_id)
-            await deleteUserSessions(db, user.user_id)
-          })
+      await db.run('UPDATE users SET password_hash = ?, update_time = ? WHERE user_id = ?', hash, ctx.now(), user.user_id)
+      await deleteUserSessions(db, user.user_id)
+    })
     await clearSlots(db, rule, subject)
     await endSession(req, reply)
     return ok()

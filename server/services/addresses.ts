@@ -77,16 +77,16 @@ async function hasDefault(db: DB, userId: number): Promise<boolean> {
 
 export async function addAddress(db: DB, userId: number, f: AddressFields, now: number): Promise<number> {
   return await db.tx(async () => {
-      const count = (await db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0', userId) as { n: number }).n
-      if (count >= MAX_ADDRESSES) fail(`收货地址最多${MAX_ADDRESSES}个`)
-      const r = await regionOf(db, f.areaCode)
-      const id = Number(
-        (await db.run(`INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`, userId, f.name, f.mobile, r.province, r.city, r.district, f.areaCode, f.detail, now, now)).lastInsertRowid,
-      )
-      if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, id, now)
-      return id
-    })
+    const count = (await db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0', userId) as { n: number }).n
+    if (count >= MAX_ADDRESSES) fail(`收货地址最多${MAX_ADDRESSES}个`)
+    const r = await regionOf(db, f.areaCode)
+    const id = Number(
+      (await db.run(`INSERT INTO addresses (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, is_default, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`, userId, f.name, f.mobile, r.province, r.city, r.district, f.areaCode, f.detail, now, now)).lastInsertRowid,
+    )
+    if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, id, now)
+    return id
+  })
 }
 
 /**
@@ -95,31 +95,31 @@ export async function addAddress(db: DB, userId: number, f: AddressFields, now: 
  */
 export async function editAddress(db: DB, userId: number, addressId: number, f: AddressFields, now: number): Promise<void> {
   await db.tx(async () => {
-        await ownAddress(db, userId, addressId)
-        const r = await regionOf(db, f.areaCode)
-        await db.run(`UPDATE addresses SET name = ?, mobile = ?, province_name = ?, city_name = ?, district_name = ?, area_code = ?, detail = ?, update_time = ?
-       WHERE address_id = ? AND user_id = ?`, f.name, f.mobile, r.province, r.city, r.district, f.areaCode, f.detail, now, addressId, userId)
-        if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, addressId, now)
-      })
+     await ownAddress(db, userId, addressId)
+     const r = await regionOf(db, f.areaCode)
+     await db.run(`UPDATE addresses SET name = ?, mobile = ?, province_name = ?, city_name = ?, district_name = ?, area_code = ?, detail = ?, update_time = ?
+    WHERE address_id = ? AND user_id = ?`, f.name, f.mobile, r.province, r.city, r.district, f.areaCode, f.detail, now, addressId, userId)
+     if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, addressId, now)
+   })
 }
 
 export async function setDefaultAddress(db: DB, userId: number, addressId: number, now: number): Promise<void> {
   await db.tx(async () => {
-        await ownAddress(db, userId, addressId)
-        await makeDefault(db, userId, addressId, now)
-      })
+    await ownAddress(db, userId, addressId)
+    await makeDefault(db, userId, addressId, now)
+  })
 }
 
 /** Removes an address from the book (orders keep their own copy of it). */
 export async function deleteAddress(db: DB, userId: number, addressId: number, now: number): Promise<void> {
   await db.tx(async () => {
-        const a = await ownAddress(db, userId, addressId)
-        await db.run('UPDATE addresses SET deleted = 1, is_default = 0, update_time = ? WHERE address_id = ? AND user_id = ?', now, addressId, userId)
-        if (a.is_default) {
-          const next = await db.get('SELECT address_id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY address_id DESC LIMIT 1', userId) as
-            | { address_id: number }
-            | undefined
-          if (next) await makeDefault(db, userId, next.address_id, now)
-        }
-      })
+    const a = await ownAddress(db, userId, addressId)
+    await db.run('UPDATE addresses SET deleted = 1, is_default = 0, update_time = ? WHERE address_id = ? AND user_id = ?', now, addressId, userId)
+    if (a.is_default) {
+      const next = await db.get('SELECT address_id FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY address_id DESC LIMIT 1', userId) as
+        | { address_id: number }
+        | undefined
+      if (next) await makeDefault(db, userId, next.address_id, now)
+    }
+  })
 }

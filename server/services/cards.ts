@@ -109,15 +109,15 @@ export async function presignCard(ctx: AppContext, checker: BankChecker | null, 
   await sendCode(ctx, mobile, SmsType.BANKCARD, client)
   const now = ctx.now()
   await db.tx(async () => {
-        // Only the latest pre-signing counts; earlier unfinished ones are dropped.
-        await db.run('DELETE FROM bank_cards WHERE user_id = ? AND status = 0', userId)
-        const removed = await db.get('SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND card_number = ?', userId, masked) as { user_bank_id: number } | undefined
-        if (removed) {
-          await db.run('UPDATE bank_cards SET bank_id = ?, bank_name = ?, mobile = ?, holder_name = ?, status = 0, create_time = ?, card_hash = ? WHERE user_bank_id = ?', bank!.bank_id, bank!.bank_name, mobile, holder, now, hash, removed.user_bank_id)
-        } else {
-          await db.run('INSERT INTO bank_cards (user_id, bank_id, bank_name, card_number, mobile, holder_name, status, create_time, card_hash) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)', userId, bank!.bank_id, bank!.bank_name, masked, mobile, holder, now, hash)
-        }
-      })
+    // Only the latest pre-signing counts; earlier unfinished ones are dropped.
+    await db.run('DELETE FROM bank_cards WHERE user_id = ? AND status = 0', userId)
+    const removed = await db.get('SELECT user_bank_id FROM bank_cards WHERE user_id = ? AND card_number = ?', userId, masked) as { user_bank_id: number } | undefined
+    if (removed) {
+      await db.run('UPDATE bank_cards SET bank_id = ?, bank_name = ?, mobile = ?, holder_name = ?, status = 0, create_time = ?, card_hash = ? WHERE user_bank_id = ?', bank!.bank_id, bank!.bank_name, mobile, holder, now, hash, removed.user_bank_id)
+    } else {
+      await db.run('INSERT INTO bank_cards (user_id, bank_id, bank_name, card_number, mobile, holder_name, status, create_time, card_hash) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)', userId, bank!.bank_id, bank!.bank_name, masked, mobile, holder, now, hash)
+    }
+  })
 }
 
 /** The signing: the code sent for the user's latest pre-signing binds that card. */
@@ -129,11 +129,11 @@ export async function signCard(ctx: AppContext, userId: number, code: string): P
   // Tried outside the transaction first, so that a wrong code counts against it.
   await checkCode(ctx, pending!.mobile, SmsType.BANKCARD, code, false)
   const id = await db.tx(async () => {
-      await checkCode(ctx, pending!.mobile, SmsType.BANKCARD, code, true)
-      const r = await db.run('UPDATE bank_cards SET status = 1, create_time = ? WHERE user_bank_id = ? AND status = 0', now, pending!.user_bank_id)
-      if (r.changes !== 1) fail('请先获取验证码')
-      return pending!.user_bank_id
-    })
+    await checkCode(ctx, pending!.mobile, SmsType.BANKCARD, code, true)
+    const r = await db.run('UPDATE bank_cards SET status = 1, create_time = ? WHERE user_bank_id = ? AND status = 0', now, pending!.user_bank_id)
+    if (r.changes !== 1) fail('请先获取验证码')
+    return pending!.user_bank_id
+  })
   ctx.log.info({ userId, userBankId: id }, 'bank card bound')
   return id
 }
@@ -148,10 +148,10 @@ export const UNBIND_PENDING_MSG = '该银行卡有提现正在处理，处理完
 export async function unbindCard(ctx: AppContext, userId: number, userBankId: number): Promise<void> {
   const { db } = ctx
   await db.tx(async () => {
-        if (!await ownBoundCard(ctx, userId, userBankId)) fail('银行卡不存在或已删除')
-        const pending = await db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND user_bank_id = ? AND status IN (1, 2)', userId, userBankId) as { n: number }
-        if (pending.n > 0) fail(UNBIND_PENDING_MSG)
-        await db.run('UPDATE bank_cards SET status = ? WHERE user_bank_id = ? AND user_id = ? AND status = 1', CardStatus.REMOVED, userBankId, userId)
-      })
+    if (!await ownBoundCard(ctx, userId, userBankId)) fail('银行卡不存在或已删除')
+    const pending = await db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND user_bank_id = ? AND status IN (1, 2)', userId, userBankId) as { n: number }
+    if (pending.n > 0) fail(UNBIND_PENDING_MSG)
+    await db.run('UPDATE bank_cards SET status = ? WHERE user_bank_id = ? AND user_id = ? AND status = 1', CardStatus.REMOVED, userBankId, userId)
+  })
   ctx.log.info({ userId, userBankId }, 'bank card unbound')
 }

@@ -92,29 +92,29 @@ async function skuForCart(db: DB, goodsSkuId: number): Promise<SkuForCart | unde
  */
 export async function addToCart(db: DB, userId: number, goodsSkuId: number, quantity: number, now: number): Promise<number> {
   return await db.tx(async () => {
-      const sku = await skuForCart(db, goodsSkuId)
-      if (!sku) fail('商品不存在')
-      if (sku.goods_type !== GoodsType.ORDINARY) fail('该商品不支持加入购物车')
-      if (sku.goods_status === GoodsStatus.OFF_SHELF) fail('商品已下架')
-      if (sku.goods_status !== GoodsStatus.ON_SALE || sku.stock <= 0) fail('商品库存不足')
-      const existing = await db.get('SELECT cart_id, quantity FROM carts WHERE user_id = ? AND goods_sku_id = ?', userId, goodsSkuId) as
-        | { cart_id: number; quantity: number }
-        | undefined
-      const total = (existing?.quantity ?? 0) + quantity
-      if (total < sku.purchase_quantity) fail(`最小购买量${sku.purchase_quantity}`)
-      if (total > sku.stock) fail(existing ? `购物车中已有${existing.quantity}件，超出库存` : '超出最大库存')
-      if (total > MAX_LINE_QUANTITY) fail('超出最大购买数量')
-      if (existing) {
-        await db.run('UPDATE carts SET quantity = ?, update_time = ? WHERE cart_id = ?', total, now, existing.cart_id)
-        return existing.cart_id
-      }
-      const lines = (await db.get('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?', userId) as { n: number }).n
-      if (lines >= MAX_CART_LINES) fail(`购物车最多${MAX_CART_LINES}种商品，请先结算或删除`)
-      return Number(
-        (await db.run('INSERT INTO carts (user_id, goods_sku_id, quantity, create_time, update_time) VALUES (?, ?, ?, ?, ?)', userId, goodsSkuId, total, now, now))
-          .lastInsertRowid,
-      )
-    })
+    const sku = await skuForCart(db, goodsSkuId)
+    if (!sku) fail('商品不存在')
+    if (sku.goods_type !== GoodsType.ORDINARY) fail('该商品不支持加入购物车')
+    if (sku.goods_status === GoodsStatus.OFF_SHELF) fail('商品已下架')
+    if (sku.goods_status !== GoodsStatus.ON_SALE || sku.stock <= 0) fail('商品库存不足')
+    const existing = await db.get('SELECT cart_id, quantity FROM carts WHERE user_id = ? AND goods_sku_id = ?', userId, goodsSkuId) as
+      | { cart_id: number; quantity: number }
+      | undefined
+    const total = (existing?.quantity ?? 0) + quantity
+    if (total < sku.purchase_quantity) fail(`最小购买量${sku.purchase_quantity}`)
+    if (total > sku.stock) fail(existing ? `购物车中已有${existing.quantity}件，超出库存` : '超出最大库存')
+    if (total > MAX_LINE_QUANTITY) fail('超出最大购买数量')
+    if (existing) {
+      await db.run('UPDATE carts SET quantity = ?, update_time = ? WHERE cart_id = ?', total, now, existing.cart_id)
+      return existing.cart_id
+    }
+    const lines = (await db.get('SELECT COUNT(*) AS n FROM carts WHERE user_id = ?', userId) as { n: number }).n
+    if (lines >= MAX_CART_LINES) fail(`购物车最多${MAX_CART_LINES}种商品，请先结算或删除`)
+    return Number(
+      (await db.run('INSERT INTO carts (user_id, goods_sku_id, quantity, create_time, update_time) VALUES (?, ?, ?, ?, ?)', userId, goodsSkuId, total, now, now))
+        .lastInsertRowid,
+    )
+  })
 }
 
 export interface CartEdit {
@@ -131,28 +131,28 @@ export interface CartEdit {
  */
 export async function editCart(db: DB, userId: number, edits: CartEdit[], now: number): Promise<void> {
   await db.tx(async () => {
-        const lines = await cartLinesByIds(db, userId, edits.map((e) => e.cartId))
-        const byId = new Map(lines.map((l) => [l.cart_id, l]))
-        const update = statement(db, 'UPDATE carts SET quantity = ?, update_time = ? WHERE cart_id = ? AND user_id = ?')
-        for (const e of edits) {
-          const line = await byId.get(e.cartId)!
-          if (e.goodsSkuId !== undefined && e.goodsSkuId !== line.goods_sku_id) fail(CART_LINE_MISSING)
-          if (!lineIsValid(line)) fail(line.goods_status === GoodsStatus.OFF_SHELF ? '商品已下架' : '商品已失效')
-          if (e.quantity < line.purchase_quantity) fail(`最小购买量${line.purchase_quantity}`)
-          if (e.quantity > line.quantity && e.quantity > line.stock) fail('超出最大库存')
-          if (e.quantity > MAX_LINE_QUANTITY) fail('超出最大购买数量')
-          await update.run(e.quantity, now, e.cartId, userId)
-          line.quantity = e.quantity
-        }
-      })
+    const lines = await cartLinesByIds(db, userId, edits.map((e) => e.cartId))
+    const byId = new Map(lines.map((l) => [l.cart_id, l]))
+    const update = statement(db, 'UPDATE carts SET quantity = ?, update_time = ? WHERE cart_id = ? AND user_id = ?')
+    for (const e of edits) {
+      const line = byId.get(e.cartId)!
+      if (e.goodsSkuId !== undefined && e.goodsSkuId !== line.goods_sku_id) fail(CART_LINE_MISSING)
+      if (!lineIsValid(line)) fail(line.goods_status === GoodsStatus.OFF_SHELF ? '商品已下架' : '商品已失效')
+      if (e.quantity < line.purchase_quantity) fail(`最小购买量${line.purchase_quantity}`)
+      if (e.quantity > line.quantity && e.quantity > line.stock) fail('超出最大库存')
+      if (e.quantity > MAX_LINE_QUANTITY) fail('超出最大购买数量')
+      await update.run(e.quantity, now, e.cartId, userId)
+      line.quantity = e.quantity
+    }
+  })
 }
 
 /** Deletes some of the user's lines, all or none: an id that is not the user's refuses the whole request. */
 export async function deleteCartLines(db: DB, userId: number, cartIds: number[]): Promise<number> {
   return await db.tx(async () => {
-      const lines = await cartLinesByIds(db, userId, cartIds)
-      const del = statement(db, 'DELETE FROM carts WHERE cart_id = ? AND user_id = ?')
-      for (const l of lines) await del.run(l.cart_id, userId)
-      return lines.length
-    })
+    const lines = await cartLinesByIds(db, userId, cartIds)
+    const del = statement(db, 'DELETE FROM carts WHERE cart_id = ? AND user_id = ?')
+    for (const l of lines) await del.run(l.cart_id, userId)
+    return lines.length
+  })
 }

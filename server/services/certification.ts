@@ -138,17 +138,17 @@ export async function certify(ctx: AppContext, checker: IdentityChecker | null, 
   if (reason) {
     // A refused check uses the code up too: each try at the checker costs one SMS code.
     await db.tx(async () => {
-            await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
-            await insert.run(userId, name, masked[0], masked[1], mobile, 2, now, '')
-          })
+      await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
+      await insert.run(userId, name, masked[0], masked[1], mobile, 2, now, '')
+    })
     fail(reason)
   }
   await db.tx(async () => {
-        await notYetCertified(ctx, userId)
-        await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
-        const again = await db.get('SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1', hash) as { user_id: number } | undefined
-        if (again && again.user_id !== userId) fail('该身份证号已认证其他账号')
-        await storeCertified(db, secret, userId, { name, idCard, bankCard, mobile }, now)
-      })
+    await notYetCertified(ctx, userId)
+    await checkCode(ctx, mobile, SmsType.IDENTITY, code, true)
+    const again = await db.get('SELECT user_id FROM identity_certifications WHERE id_card_hash = ? AND status = 1', hash) as { user_id: number } | undefined
+    if (again && again.user_id !== userId) fail('该身份证号已认证其他账号')
+    await storeCertified(db, secret, userId, { name, idCard, bankCard, mobile }, now)
+  })
   ctx.log.info({ userId }, 'real-name certification passed')
 }

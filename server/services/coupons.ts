@@ -69,15 +69,15 @@ export async function windowCoupons(db: DB, userId: number, now: number): Promis
 /** Hands a coupon to a user, within its stock and the per-user limit. Returns the user coupon id. */
 export async function receiveCoupon(db: DB, userId: number, couponId: number, now: number): Promise<number> {
   return await db.tx(async () => {
-      const c = await db.get('SELECT * FROM coupons WHERE coupon_id = ?', couponId) as CouponRow | undefined
-      if (!c || !c.enabled) fail('优惠券不存在', Code.NOT_FOUND)
-      if (c.end_time <= now) fail('优惠券已过期')
-      if (c.total > 0 && c.received >= c.total) fail('优惠券已领完')
-      if (await heldCount(db, userId, couponId) >= c.per_user_limit) fail('您已领取过该优惠券')
-      const taken = await db.run('UPDATE coupons SET received = received + 1 WHERE coupon_id = ? AND (total = 0 OR received < total)', couponId)
-      if (taken.changes !== 1) fail('优惠券已领完')
-      return Number(
-        (await db.run('INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, receive_time) VALUES (?, ?, 0, ?, ?, ?)', userId, couponId, c.start_time, c.end_time, now)).lastInsertRowid,
-      )
-    })
+    const c = await db.get('SELECT * FROM coupons WHERE coupon_id = ?', couponId) as CouponRow | undefined
+    if (!c || !c.enabled) fail('优惠券不存在', Code.NOT_FOUND)
+    if (c.end_time <= now) fail('优惠券已过期')
+    if (c.total > 0 && c.received >= c.total) fail('优惠券已领完')
+    if (await heldCount(db, userId, couponId) >= c.per_user_limit) fail('您已领取过该优惠券')
+    const taken = await db.run('UPDATE coupons SET received = received + 1 WHERE coupon_id = ? AND (total = 0 OR received < total)', couponId)
+    if (taken.changes !== 1) fail('优惠券已领完')
+    return Number(
+      (await db.run('INSERT INTO user_coupons (user_id, coupon_id, status, start_time, end_time, receive_time) VALUES (?, ?, 0, ?, ?, ?)', userId, couponId, c.start_time, c.end_time, now)).lastInsertRowid,
+    )
+  })
 }

@@ -81,21 +81,21 @@ function serialNumber(prefix: string, now: number): string {
 export async function zeroPay(db: DB, userId: number, orderNos: string[], now: number): Promise<string> {
   if (orderNos.length === 0) fail('请选择订单', Code.BAD_REQUEST)
   return await db.tx(async () => {
-      const orders = await inOrder(orderNos, async (no) => await ownOrder(db, userId, no))
-      for (const o of orders) {
-        if (o.status !== OrderStatus.TO_PAY) fail(`订单${o.order_no}不是待支付状态`)
-        if (o.sales_price > 0) fail(`订单${o.order_no}需要在线支付`)
-      }
-      const serial = serialNumber('Z', now)
-      await db.run(`INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time, pay_time)
-             VALUES (?, ?, 1, 1, 0, 1, ?, ?)`, serial, userId, now, now)
-      for (const o of orders) {
-        await db.run('INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, 0)', serial, o.order_no)
-        const r = await db.run('UPDATE orders SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ? AND status = ?', OrderStatus.TO_SHIP, now, serial, o.order_no, OrderStatus.TO_PAY)
-        if (r.changes !== 1) fail('订单状态已变化，请刷新后重试')
-      }
-      return serial
-    })
+    const orders = await inOrder(orderNos, async (no) => await ownOrder(db, userId, no))
+    for (const o of orders) {
+      if (o.status !== OrderStatus.TO_PAY) fail(`订单${o.order_no}不是待支付状态`)
+      if (o.sales_price > 0) fail(`订单${o.order_no}需要在线支付`)
+    }
+    const serial = serialNumber('Z', now)
+    await db.run(`INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time, pay_time)
+           VALUES (?, ?, 1, 1, 0, 1, ?, ?)`, serial, userId, now, now)
+    for (const o of orders) {
+      await db.run('INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, 0)', serial, o.order_no)
+      const r = await db.run('UPDATE orders SET status = ?, pay_time = ?, pay_serial_number = ? WHERE order_no = ? AND status = ?', OrderStatus.TO_SHIP, now, serial, o.order_no, OrderStatus.TO_PAY)
+      if (r.changes !== 1) fail('订单状态已变化，请刷新后重试')
+    }
+    return serial
+  })
 }
 
 // Shipping -----------------------------------------------------------------------------------
@@ -126,16 +126,16 @@ function pickCarrier(orderNo: string): readonly [string, string] {
 /** Ships a paid order at `at`: carrier, tracking number and the carrier's planned events. */
 export async function shipOrder(db: DB, orderNo: string, at: number): Promise<boolean> {
   return await db.tx(async () => {
-      const o = await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as OrderRow | undefined
-      if (!o || o.status !== OrderStatus.TO_SHIP) return false
-      const [carrier, prefix] = pickCarrier(orderNo)
-      const number = prefix + String(randomInt(10 ** 11, 10 ** 12))
-      const r = await db.run('UPDATE orders SET status = ?, delivery_time = ?, express_name = ?, express_number = ? WHERE order_no = ? AND status = ?', OrderStatus.TO_RECEIVE, at, carrier, number, orderNo, OrderStatus.TO_SHIP)
-      if (r.changes !== 1) return false
-      const add = statement(db, 'INSERT INTO logistics_traces (order_no, time, status) VALUES (?, ?, ?)')
-      for (const [offset, text] of tracePlan(carrier, o)) await add.run(orderNo, at + offset, text)
-      return true
-    })
+    const o = await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as OrderRow | undefined
+    if (!o || o.status !== OrderStatus.TO_SHIP) return false
+    const [carrier, prefix] = pickCarrier(orderNo)
+    const number = prefix + String(randomInt(10 ** 11, 10 ** 12))
+    const r = await db.run('UPDATE orders SET status = ?, delivery_time = ?, express_name = ?, express_number = ? WHERE order_no = ? AND status = ?', OrderStatus.TO_RECEIVE, at, carrier, number, orderNo, OrderStatus.TO_SHIP)
+    if (r.changes !== 1) return false
+    const add = statement(db, 'INSERT INTO logistics_traces (order_no, time, status) VALUES (?, ?, ?)')
+    for (const [offset, text] of tracePlan(carrier, o)) await add.run(orderNo, at + offset, text)
+    return true
+  })
 }
 
 /** Closes a shipped order the buyer never confirmed. */

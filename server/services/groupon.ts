@@ -114,32 +114,32 @@ export async function openActivity(ctx: AppContext, userId: number, grouponId: n
   const { db } = ctx
   const now = ctx.now()
   await db.tx(async () => {
-        const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
-        if (!user.identity_certify) fail('请先完成实名认证')
-        if (!user.inviter_id) fail('您没有参团身份，请绑定邀请码')
-        const a = await db.get('SELECT groupon_id, name, recharge_amount, start_time, end_time, enabled FROM groupon_activities WHERE groupon_id = ?', grouponId) as
-          | { groupon_id: number; name: string; recharge_amount: number; start_time: number; end_time: number; enabled: number }
-          | undefined
-        if (!a || !a.enabled) fail('团购活动不存在')
-        if (a.end_time <= now) fail('团购活动已结束')
-        if (a.start_time > now) fail('团购活动尚未开始')
-        if (await db.get('SELECT 1 FROM groupon_users WHERE groupon_id = ? AND user_id = ?', grouponId, userId)) fail('您已开启该团购活动')
+    const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
+    if (!user.identity_certify) fail('请先完成实名认证')
+    if (!user.inviter_id) fail('您没有参团身份，请绑定邀请码')
+    const a = await db.get('SELECT groupon_id, name, recharge_amount, start_time, end_time, enabled FROM groupon_activities WHERE groupon_id = ?', grouponId) as
+      | { groupon_id: number; name: string; recharge_amount: number; start_time: number; end_time: number; enabled: number }
+      | undefined
+    if (!a || !a.enabled) fail('团购活动不存在')
+    if (a.end_time <= now) fail('团购活动已结束')
+    if (a.start_time > now) fail('团购活动尚未开始')
+    if (await db.get('SELECT 1 FROM groupon_users WHERE groupon_id = ? AND user_id = ?', grouponId, userId)) fail('您已开启该团购活动')
 
-        const amount = a.recharge_amount
-        if (amount > 0) {
-          await ensureAccount(db, userId, AccountType.GROUPON, now)
-          const taken = await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', amount, now, userId, AccountType.WALLET, amount)
-          if (taken.changes !== 1) fail('余额不足，请先充值')
-          await db.run('UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?', amount, amount, now, userId, AccountType.GROUPON)
-          const record = statement(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          const remark = `团购预充值：${a.name}`
-          const no = `G${grouponId}`
-          await record.run(userId, AccountType.WALLET, 2, amount, await balance(db, userId, AccountType.WALLET), MOVEMENT_RECHARGE, no, remark, now)
-          await record.run(userId, AccountType.GROUPON, 1, amount, await balance(db, userId, AccountType.GROUPON), MOVEMENT_RECHARGE, no, remark, now)
-        }
-        await db.run('INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time) VALUES (?, ?, ?, ?, ?)', grouponId, userId, amount, amount, now)
-      })
+    const amount = a.recharge_amount
+    if (amount > 0) {
+      await ensureAccount(db, userId, AccountType.GROUPON, now)
+      const taken = await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', amount, now, userId, AccountType.WALLET, amount)
+      if (taken.changes !== 1) fail('余额不足，请先充值')
+      await db.run('UPDATE accounts SET amount = amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?', amount, amount, now, userId, AccountType.GROUPON)
+      const record = statement(db, `INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      const remark = `团购预充值：${a.name}`
+      const no = `G${grouponId}`
+      await record.run(userId, AccountType.WALLET, 2, amount, await balance(db, userId, AccountType.WALLET), MOVEMENT_RECHARGE, no, remark, now)
+      await record.run(userId, AccountType.GROUPON, 1, amount, await balance(db, userId, AccountType.GROUPON), MOVEMENT_RECHARGE, no, remark, now)
+    }
+    await db.run('INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time) VALUES (?, ?, ?, ?, ?)', grouponId, userId, amount, amount, now)
+  })
 }
 
 /** Mission states: to complete, completed (claimable), claimed. */

@@ -62,33 +62,33 @@ async function newOrderNo(db: DB, now: number): Promise<string> {
  */
 export async function claimMission(db: DB, userId: number, missionId: number, now: number): Promise<{ orderNo: string }> {
   return await db.tx(async () => {
-      const m = await db.get('SELECT mission_id, quantity, goods_id, goods_sku_id FROM missions WHERE mission_id = ?', missionId) as
-        | { mission_id: number; quantity: number; goods_id: number; goods_sku_id: number | null }
-        | undefined
-      if (!m) return fail('任务不存在', Code.NOT_FOUND)
-      const status = (await missionHome(db, userId)).missionList.find((x) => x.missionId === missionId)?.status
-      if (status === MissionStatus.CLAIMED) fail('任务宝已领取')
-      if (status !== MissionStatus.DONE) fail('任务尚未完成')
+    const m = await db.get('SELECT mission_id, quantity, goods_id, goods_sku_id FROM missions WHERE mission_id = ?', missionId) as
+      | { mission_id: number; quantity: number; goods_id: number; goods_sku_id: number | null }
+      | undefined
+    if (!m) return fail('任务不存在', Code.NOT_FOUND)
+    const status = (await missionHome(db, userId)).missionList.find((x) => x.missionId === missionId)?.status
+    if (status === MissionStatus.CLAIMED) fail('任务宝已领取')
+    if (status !== MissionStatus.DONE) fail('任务尚未完成')
 
-      const address = await defaultAddress(db, userId) ?? fail('请先添加收货地址')
-      const goods = await db.get('SELECT * FROM goods WHERE goods_id = ?', m.goods_id) as GoodsRow | undefined
-      const sku = (m.goods_sku_id !== null
-        ? await db.get('SELECT * FROM goods_skus WHERE goods_sku_id = ? AND goods_id = ?', m.goods_sku_id, m.goods_id)
-        : await db.get('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id LIMIT 1', m.goods_id)) as SkuRow | undefined
-      if (!goods || !sku || goods.status === GoodsStatus.OFF_SHELF) fail('任务宝已下架')
-      // Taken with a condition, so two claims for the last units cannot both get them.
-      const taken = await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', m.quantity, sku!.goods_sku_id, m.quantity)
-      if (taken.changes !== 1) fail('任务宝库存不足')
+    const address = await defaultAddress(db, userId) ?? fail('请先添加收货地址')
+    const goods = await db.get('SELECT * FROM goods WHERE goods_id = ?', m.goods_id) as GoodsRow | undefined
+    const sku = (m.goods_sku_id !== null
+      ? await db.get('SELECT * FROM goods_skus WHERE goods_sku_id = ? AND goods_id = ?', m.goods_sku_id, m.goods_id)
+      : await db.get('SELECT * FROM goods_skus WHERE goods_id = ? ORDER BY sort, goods_sku_id LIMIT 1', m.goods_id)) as SkuRow | undefined
+    if (!goods || !sku || goods.status === GoodsStatus.OFF_SHELF) fail('任务宝已下架')
+    // Taken with a condition, so two claims for the last units cannot both get them.
+    const taken = await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', m.quantity, sku!.goods_sku_id, m.quantity)
+    if (taken.changes !== 1) fail('任务宝库存不足')
 
-      const orderNo = await newOrderNo(db, now)
-      await db.run(`INSERT INTO orders (order_no, user_id, type, status, total_price, postage, sales_price, remark,
-        receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time, pay_time)
-      VALUES (?, ?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, goods!.type, OrderStatus.TO_SHIP, MISSION_REMARK, address.name, address.mobile, address.province_name, address.city_name, address.district_name, address.area_code, address.detail, orderNo, now, now)
-      await db.run('INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)', orderNo, goods!.goods_id, sku!.goods_sku_id, goods!.type, goods!.name, sku!.spec_values, sku!.image || goods!.image, goods!.price, goods!.unit, m.quantity)
-      await db.run(`INSERT INTO user_missions (user_id, mission_id, status, order_no, claim_time) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, mission_id) DO UPDATE SET status = excluded.status, order_no = excluded.order_no, claim_time = excluded.claim_time`, userId, missionId, MissionStatus.CLAIMED, orderNo, now)
-      return { orderNo }
-    })
+    const orderNo = await newOrderNo(db, now)
+    await db.run(`INSERT INTO orders (order_no, user_id, type, status, total_price, postage, sales_price, remark,
+      receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time, pay_time)
+    VALUES (?, ?, ?, ?, 0, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, goods!.type, OrderStatus.TO_SHIP, MISSION_REMARK, address.name, address.mobile, address.province_name, address.city_name, address.district_name, address.area_code, address.detail, orderNo, now, now)
+    await db.run('INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)', orderNo, goods!.goods_id, sku!.goods_sku_id, goods!.type, goods!.name, sku!.spec_values, sku!.image || goods!.image, goods!.price, goods!.unit, m.quantity)
+    await db.run(`INSERT INTO user_missions (user_id, mission_id, status, order_no, claim_time) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, mission_id) DO UPDATE SET status = excluded.status, order_no = excluded.order_no, claim_time = excluded.claim_time`, userId, missionId, MissionStatus.CLAIMED, orderNo, now)
+    return { orderNo }
+  })
 }
 
 // ---- automatic group buy -----------------------------------------------------------------
@@ -210,28 +210,28 @@ export async function grouponAuto(db: DB, images: ImageStore, req: FastifyReques
  */
 export async function saveGrouponAuto(db: DB, images: ImageStore, req: FastifyRequest, userId: number, address: AutoAddress, entries: AutoEntry[], now: number): Promise<void> {
   await db.tx(async () => {
-        const activities = await autoActivities(db, images, req, userId, now)
-        if (place(activities, entries).length > 0) fail('团购商品不存在或已下架')
-        const kept: AutoEntry[] = []
-        for (const a of activities) {
-          let sum = 0
-          let frozen = 0
-          for (const g of a.goodsList) {
-            if (g.quantity > 0 && a.status === 0) fail(`请先开启团购活动“${a.name}”`)
-            if (g.quantity < g.freeze) fail(`${g.name}不能少于${g.freeze}${g.unit}`)
-            sum += g.quantity
-            frozen += g.freeze
-            if (g.quantity > 0) kept.push({ goodsId: g.goodsId, quantity: g.quantity })
-          }
-          // Units already in presale orders always stand, even past a limit lowered since.
-          if (sum > Math.max(a.personLimit, frozen)) fail(`“${a.name}”每人最多${a.personLimit}件`)
+      const activities = await autoActivities(db, images, req, userId, now)
+      if (place(activities, entries).length > 0) fail('团购商品不存在或已下架')
+      const kept: AutoEntry[] = []
+      for (const a of activities) {
+        let sum = 0
+        let frozen = 0
+        for (const g of a.goodsList) {
+          if (g.quantity > 0 && a.status === 0) fail(`请先开启团购活动“${a.name}”`)
+          if (g.quantity < g.freeze) fail(`${g.name}不能少于${g.freeze}${g.unit}`)
+          sum += g.quantity
+          frozen += g.freeze
+          if (g.quantity > 0) kept.push({ goodsId: g.goodsId, quantity: g.quantity })
         }
-        await db.run(`INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, province_name = excluded.province_name,
-        city_name = excluded.city_name, district_name = excluded.district_name, area_code = excluded.area_code, detail = excluded.detail,
-        goods_list = excluded.goods_list, update_time = excluded.update_time`, userId, address.name, address.mobile, address.provinceName, address.cityName, address.districtName, address.areaCode, address.detail, JSON.stringify(kept), now)
-      })
+        // Units already in presale orders always stand, even past a limit lowered since.
+        if (sum > Math.max(a.personLimit, frozen)) fail(`“${a.name}”每人最多${a.personLimit}件`)
+      }
+      await db.run(`INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET name = excluded.name, mobile = excluded.mobile, province_name = excluded.province_name,
+      city_name = excluded.city_name, district_name = excluded.district_name, area_code = excluded.area_code, detail = excluded.detail,
+      goods_list = excluded.goods_list, update_time = excluded.update_time`, userId, address.name, address.mobile, address.provinceName, address.cityName, address.districtName, address.areaCode, address.detail, JSON.stringify(kept), now)
+    })
 }
 
 /** Reads the entries of a save request: each a good's id and a whole number of units (0 entries are dropped). */

@@ -77,15 +77,15 @@ async function move(db: DB, userId: number, type: number, delta: number, busines
  */
 export async function zeroPayGrouponOrder(db: DB, userId: number, orderNo: string, now: number): Promise<{ orderNo: string; status: number }> {
   return await db.tx(async () => {
-      const o = await ownOrder(db, userId, orderNo)
-      if (o.status === GrouponStatus.CANCELLED) fail('订单已取消，无法支付')
-      if (o.status !== GrouponStatus.TO_PAY) fail('订单已支付')
-      if (o.sales_price > 0) fail('该订单需在线支付')
-      await move(db, userId, AccountType.VOUCHER, -o.voucher_amount, MOVEMENT.PAYMENT, orderNo, ZERO_PAY_REMARK, now)
-      const r = await db.run('UPDATE groupon_orders SET status = ?, pay_time = ? WHERE order_no = ? AND user_id = ? AND status = ?', GrouponStatus.PRESALE, now, orderNo, userId, GrouponStatus.TO_PAY)
-      if (r.changes !== 1) fail('订单状态已变更，请刷新后重试')
-      return { orderNo, status: GrouponStatus.PRESALE }
-    })
+    const o = await ownOrder(db, userId, orderNo)
+    if (o.status === GrouponStatus.CANCELLED) fail('订单已取消，无法支付')
+    if (o.status !== GrouponStatus.TO_PAY) fail('订单已支付')
+    if (o.sales_price > 0) fail('该订单需在线支付')
+    await move(db, userId, AccountType.VOUCHER, -o.voucher_amount, MOVEMENT.PAYMENT, orderNo, ZERO_PAY_REMARK, now)
+    const r = await db.run('UPDATE groupon_orders SET status = ?, pay_time = ? WHERE order_no = ? AND user_id = ? AND status = ?', GrouponStatus.PRESALE, now, orderNo, userId, GrouponStatus.TO_PAY)
+    if (r.changes !== 1) fail('订单状态已变更，请刷新后重试')
+    return { orderNo, status: GrouponStatus.PRESALE }
+  })
 }
 
 /**
@@ -97,19 +97,19 @@ export async function settleGrouponOrder(db: DB, orderNo: string, won: boolean, 
   // Group orders settle as groups do: a delivery order on success, a group-buy refund on failure.
   if (kind?.type === GoodsType.GROUPON) return won ? await succeedGroupOrder(db, orderNo, now) : await failGroupOrder(db, orderNo, now)
   return await db.tx(async () => {
-      const o = await db.get(`SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`, orderNo) as GrouponOrderRow | undefined
-      if (!o || o.status !== GrouponStatus.PRESALE) return false
-      const to = won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED
-      if ((await db.run('UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?', to, now, won ? 0 : o.sales_price, orderNo, GrouponStatus.PRESALE)).changes !== 1) return false
-      if (!won) {
-        // Outside payments are given back to the wallet as well: the shop has no refund channel to them.
-        // The money is held a day first (frozen list "秒杀订单退款"), then released into the wallet.
-        await freezeMoney(db, o.user_id, AccountType.WALLET, o.sales_price, FREEZE_FLASH_REFUND, orderNo, DRAW_REFUND_REMARK, now, { time: now + FLASH_REFUND_HOLD_MS, total: false })
-        await move(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
-        await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
-      }
-      return true
-    })
+    const o = await db.get(`SELECT ${COLUMNS} FROM groupon_orders WHERE order_no = ?`, orderNo) as GrouponOrderRow | undefined
+    if (!o || o.status !== GrouponStatus.PRESALE) return false
+    const to = won ? GrouponStatus.SUCCEEDED : GrouponStatus.FAILED
+    if ((await db.run('UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?', to, now, won ? 0 : o.sales_price, orderNo, GrouponStatus.PRESALE)).changes !== 1) return false
+    if (!won) {
+      // Outside payments are given back to the wallet as well: the shop has no refund channel to them.
+      // The money is held a day first (frozen list "秒杀订单退款"), then released into the wallet.
+      await freezeMoney(db, o.user_id, AccountType.WALLET, o.sales_price, FREEZE_FLASH_REFUND, orderNo, DRAW_REFUND_REMARK, now, { time: now + FLASH_REFUND_HOLD_MS, total: false })
+      await move(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, MOVEMENT.REFUND, orderNo, DRAW_REFUND_REMARK, now)
+      await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
+    }
+    return true
+  })
 }
 
 /** The simulated draw: an even chance. */

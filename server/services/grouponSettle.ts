@@ -93,11 +93,11 @@ async function succeed(db: DB, o: PresaleRow, at: number): Promise<void> {
 /** A single group order in presale succeeds at once (the development draw). */
 export async function succeedGroupOrder(db: DB, orderNo: string, at: number): Promise<boolean> {
   return await db.tx(async (): Promise<boolean> => {
-      const o = await db.get('SELECT * FROM groupon_orders WHERE order_no = ? AND status = ?', orderNo, GrouponStatus.PRESALE) as PresaleRow | undefined
-      if (!o) return false
-      await succeed(db, o, at)
-      return true
-    })
+    const o = await db.get('SELECT * FROM groupon_orders WHERE order_no = ? AND status = ?', orderNo, GrouponStatus.PRESALE) as PresaleRow | undefined
+    if (!o) return false
+    await succeed(db, o, at)
+    return true
+  })
 }
 
 /** Settles every group that has formed. Returns how many orders succeeded. */
@@ -107,11 +107,11 @@ export async function settleFormedGroups(db: DB, now: number): Promise<number> {
   for (const p of pairs) {
     for (;;) {
       const settled = await db.tx(async (): Promise<number> => {
-              const group = await firstGroup(db, p.groupon_id, p.goods_id)
-              if (!group || group.at > now) return 0
-              for (const o of group.orders) await succeed(db, o, group.at)
-              return group.orders.length
-            })
+        const group = await firstGroup(db, p.groupon_id, p.goods_id)
+        if (!group || group.at > now) return 0
+        for (const o of group.orders) await succeed(db, o, group.at)
+        return group.orders.length
+      })
       if (!settled) break
       n += settled
     }
@@ -122,20 +122,20 @@ export async function settleFormedGroups(db: DB, now: number): Promise<number> {
 /** Fails one order still in presale, its money, vouchers and stock given back at `at`. */
 export async function failGroupOrder(db: DB, orderNo: string, at: number, remark = GROUP_REFUND_REMARK): Promise<boolean> {
   return await db.tx(async (): Promise<boolean> => {
-      const o = await db.get('SELECT * FROM groupon_orders WHERE order_no = ?', orderNo) as PresaleRow & { status: number } | undefined
-      if (!o || o.status !== GrouponStatus.PRESALE) return false
-      if ((await db.run('UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?', GrouponStatus.FAILED, at, o.sales_price, orderNo, GrouponStatus.PRESALE)).changes !== 1) return false
-      if (o.paid_from === PaidFrom.PRE_RECHARGE && o.groupon_id !== null) {
-        await moveMoney(db, o.user_id, AccountType.GROUPON, o.sales_price, Movement.REFUND, orderNo, remark, at, { total: false })
-        await db.run('UPDATE groupon_users SET balance = balance + ? WHERE groupon_id = ? AND user_id = ?', o.sales_price, o.groupon_id, o.user_id)
-      } else {
-        // Outside payments come back to the wallet as well: the shop has no refund channel to them.
-        await moveMoney(db, o.user_id, AccountType.WALLET, o.sales_price, Movement.REFUND, orderNo, remark, at, { total: false })
-      }
-      await moveMoney(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, Movement.REFUND, orderNo, remark, at, { total: false })
-      await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
-      return true
-    })
+    const o = await db.get('SELECT * FROM groupon_orders WHERE order_no = ?', orderNo) as PresaleRow & { status: number } | undefined
+    if (!o || o.status !== GrouponStatus.PRESALE) return false
+    if ((await db.run('UPDATE groupon_orders SET status = ?, finish_time = ?, refund_amount = ? WHERE order_no = ? AND status = ?', GrouponStatus.FAILED, at, o.sales_price, orderNo, GrouponStatus.PRESALE)).changes !== 1) return false
+    if (o.paid_from === PaidFrom.PRE_RECHARGE && o.groupon_id !== null) {
+      await moveMoney(db, o.user_id, AccountType.GROUPON, o.sales_price, Movement.REFUND, orderNo, remark, at, { total: false })
+      await db.run('UPDATE groupon_users SET balance = balance + ? WHERE groupon_id = ? AND user_id = ?', o.sales_price, o.groupon_id, o.user_id)
+    } else {
+      // Outside payments come back to the wallet as well: the shop has no refund channel to them.
+      await moveMoney(db, o.user_id, AccountType.WALLET, o.sales_price, Movement.REFUND, orderNo, remark, at, { total: false })
+    }
+    await moveMoney(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, Movement.REFUND, orderNo, remark, at, { total: false })
+    await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
+    return true
+  })
 }
 
 /** Fails the presale orders of every activity that has ended. Returns how many failed. */
@@ -154,16 +154,16 @@ export async function returnPreRecharges(db: DB, now: number): Promise<number> {
   let n = 0
   for (const d of due) {
     const done = await db.tx(async (): Promise<boolean> => {
-          const u = await db.get('SELECT balance FROM groupon_users WHERE groupon_id = ? AND user_id = ? AND returned_time IS NULL', d.groupon_id, d.user_id) as { balance: number } | undefined
-          if (!u) return false
-          // Orders still waiting for their group are failed first (they may give money back into it).
-          if (await db.get('SELECT 1 FROM groupon_orders WHERE groupon_id = ? AND user_id = ? AND status = ?', d.groupon_id, d.user_id, GrouponStatus.PRESALE)) return false
-          await db.run('UPDATE groupon_users SET balance = 0, returned_time = ? WHERE groupon_id = ? AND user_id = ?', d.end_time, d.groupon_id, d.user_id)
-          const no = `G${d.groupon_id}`
-          await moveMoney(db, d.user_id, AccountType.GROUPON, -u.balance, Movement.RECHARGE, no, `${PRE_RECHARGE_RETURN_REMARK}：${d.name}`, d.end_time)
-          await moveMoney(db, d.user_id, AccountType.WALLET, u.balance, Movement.RECHARGE, no, `${PRE_RECHARGE_RETURN_REMARK}：${d.name}`, d.end_time, { total: false })
-          return true
-        })
+      const u = await db.get('SELECT balance FROM groupon_users WHERE groupon_id = ? AND user_id = ? AND returned_time IS NULL', d.groupon_id, d.user_id) as { balance: number } | undefined
+      if (!u) return false
+      // Orders still waiting for their group are failed first (they may give money back into it).
+      if (await db.get('SELECT 1 FROM groupon_orders WHERE groupon_id = ? AND user_id = ? AND status = ?', d.groupon_id, d.user_id, GrouponStatus.PRESALE)) return false
+      await db.run('UPDATE groupon_users SET balance = 0, returned_time = ? WHERE groupon_id = ? AND user_id = ?', d.end_time, d.groupon_id, d.user_id)
+      const no = `G${d.groupon_id}`
+      await moveMoney(db, d.user_id, AccountType.GROUPON, -u.balance, Movement.RECHARGE, no, `${PRE_RECHARGE_RETURN_REMARK}：${d.name}`, d.end_time)
+      await moveMoney(db, d.user_id, AccountType.WALLET, u.balance, Movement.RECHARGE, no, `${PRE_RECHARGE_RETURN_REMARK}：${d.name}`, d.end_time, { total: false })
+      return true
+    })
     if (done) n++
   }
   return n

@@ -237,12 +237,12 @@ export class ImageStore {
     }
     const now = this.opts.now()
     await this.db.tx(async () => {
-            const spent = await this.db.run('INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)', signature, key, userId, now)
-            if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
-            const used = (await this.db.get('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?', userId, key) as { n: number }).n
-            if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
-            await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)', key, mime, bytes, userId, now)
-          })
+      const spent = await this.db.run('INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)', signature, key, userId, now)
+      if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
+      const used = (await this.db.get('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?', userId, key) as { n: number }).n
+      if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
+      await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)', key, mime, bytes, userId, now)
+    })
     this.cache.drop(key)
   }
 

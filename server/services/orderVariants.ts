@@ -80,34 +80,34 @@ async function newOrderNo(db: DB, now: number): Promise<string> {
 /** Registers the buyer: one group order awaiting payment, its stock taken, in one transaction. */
 export async function submitGrouponOrder(db: DB, userId: number, r: GrouponRequest, now: number, caps: HoldCaps = HOLD_CAPS): Promise<GrouponCreated> {
   return await db.tx(async (): Promise<GrouponCreated> => {
-      const address = await addressOf(db, userId, r.addressId) ?? fail('请选择收货地址')
-      const { line, priced, grouponId } = await grouponLine(db, userId, r.goodsSkuId, r.quantity, now)
-      const { sku, goods } = line
-      // The same caps as ordinary orders: a flash sale's few units are the first a hoarder would hold.
-      const holds = await Holds.of(db, userId, caps)
-      holds.addOrders(1)
-      holds.addUnits(sku.goods_sku_id, goods.name, r.quantity)
-      // Conditional, so of two buyers of the last unit only one gets it.
-      if ((await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', r.quantity, sku.goods_sku_id, r.quantity)).changes !== 1) fail(`${goods.name}库存不足`)
-      const orderNo = await newOrderNo(db, now)
-      await db.run(`INSERT INTO groupon_orders (order_no, user_id, groupon_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity,
-         sales_price, voucher_amount, receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, remark, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, grouponId, goods.type, GrouponStatus.TO_PAY, goods.goods_id, sku.goods_sku_id, goods.name, sku.spec_values, sku.image || goods.image, sku.sales_price, goods.unit, r.quantity, priced.totalPrice, address.name, address.mobile, address.province_name, address.city_name, address.district_name, address.area_code, address.detail, r.remark, now)
-      return { orderNo, type: goods.type, goodsPrice: sku.sales_price, quantity: r.quantity, postage: priced.postage, salesPrice: priced.totalPrice, createTime: now }
-    })
+    const address = await addressOf(db, userId, r.addressId) ?? fail('请选择收货地址')
+    const { line, priced, grouponId } = await grouponLine(db, userId, r.goodsSkuId, r.quantity, now)
+    const { sku, goods } = line
+    // The same caps as ordinary orders: a flash sale's few units are the first a hoarder would hold.
+    const holds = await Holds.of(db, userId, caps)
+    holds.addOrders(1)
+    holds.addUnits(sku.goods_sku_id, goods.name, r.quantity)
+    // Conditional, so of two buyers of the last unit only one gets it.
+    if ((await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', r.quantity, sku.goods_sku_id, r.quantity)).changes !== 1) fail(`${goods.name}库存不足`)
+    const orderNo = await newOrderNo(db, now)
+    await db.run(`INSERT INTO groupon_orders (order_no, user_id, groupon_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity,
+       sales_price, voucher_amount, receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, remark, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, grouponId, goods.type, GrouponStatus.TO_PAY, goods.goods_id, sku.goods_sku_id, goods.name, sku.spec_values, sku.image || goods.image, sku.sales_price, goods.unit, r.quantity, priced.totalPrice, address.name, address.mobile, address.province_name, address.city_name, address.district_name, address.area_code, address.detail, r.remark, now)
+    return { orderNo, type: goods.type, goodsPrice: sku.sales_price, quantity: r.quantity, postage: priced.postage, salesPrice: priced.totalPrice, createTime: now }
+  })
 }
 
 /** Cancels group orders left unpaid past their time and gives their stock back. Returns how many. */
 export async function cancelExpiredGrouponOrders(db: DB, now: number): Promise<number> {
   return await db.tx(async () => {
-      const due = await db.all('SELECT order_no, goods_sku_id, quantity FROM groupon_orders WHERE status = ? AND create_time <= ? ORDER BY create_time LIMIT 500', GrouponStatus.TO_PAY, now - GROUPON_UNPAID_TTL_MS) as { order_no: string; goods_sku_id: number; quantity: number }[]
-      let n = 0
-      for (const o of due) {
-        const moved = await db.run('UPDATE groupon_orders SET status = ?, finish_time = ? WHERE order_no = ? AND status = ?', GrouponStatus.CANCELLED, now, o.order_no, GrouponStatus.TO_PAY)
-        if (moved.changes !== 1) continue
-        await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
-        n++
-      }
-      return n
-    })
+    const due = await db.all('SELECT order_no, goods_sku_id, quantity FROM groupon_orders WHERE status = ? AND create_time <= ? ORDER BY create_time LIMIT 500', GrouponStatus.TO_PAY, now - GROUPON_UNPAID_TTL_MS) as { order_no: string; goods_sku_id: number; quantity: number }[]
+    let n = 0
+    for (const o of due) {
+      const moved = await db.run('UPDATE groupon_orders SET status = ?, finish_time = ? WHERE order_no = ? AND status = ?', GrouponStatus.CANCELLED, now, o.order_no, GrouponStatus.TO_PAY)
+      if (moved.changes !== 1) continue
+      await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', o.quantity, o.goods_sku_id)
+      n++
+    }
+    return n
+  })
 }

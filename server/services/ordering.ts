@@ -324,59 +324,59 @@ export class Holds {
  */
 export async function submitOrders(db: DB, userId: number, requests: OrderRequest[], now: number, caps: HoldCaps = HOLD_CAPS): Promise<CreatedOrder[]> {
   return await db.tx(async () => {
-      const holds = await Holds.of(db, userId, caps)
-      holds.addOrders(requests.length)
-      const batchNo = await newOrderNo(db, now)
-      const seenCarts = new Set<number>()
-      const created: CreatedOrder[] = []
-      for (const r of requests) {
-        const address = await addressOf(db, userId, r.addressId)
-        if (!address) fail('请选择收货地址')
-        const lines = 'cartIds' in r.source ? await cartLines(db, userId, r.source.cartIds) : await directLines(db, r.source.goodsSkuId, r.source.quantity)
-        for (const l of lines) {
-          if (l.cartId === undefined) continue
-          if (seenCarts.has(l.cartId)) fail('购物车商品重复', Code.BAD_REQUEST)
-          seenCarts.add(l.cartId)
-        }
-        const p = priceLines(lines)
-
-        let couponAmount = 0
-        if (r.userCouponId !== undefined) {
-          const uc = await heldCoupon(db, r.userCouponId)
-          const refusal = uc ? couponRefusal(uc, userId, p, now) : '优惠券不存在'
-          if (refusal) fail(refusal)
-          couponAmount = uc!.amount
-        }
-        const integralAmount = r.integralAmount ?? 0
-        if (r.voucherAmount > p.maxVoucher) fail(p.type === GoodsType.POINTS ? '积分商品不能使用代金券' : '代金券抵扣超出上限')
-        if (r.voucherAmount > p.totalPrice - couponAmount) fail('代金券抵扣超出订单金额')
-        if (integralAmount > p.maxIntegral) fail(p.maxIntegral === 0 ? '该订单不能使用积分抵扣' : '积分抵扣超出上限')
-        const salesPrice = p.totalPrice - couponAmount - r.voucherAmount - integralAmount
-        if (r.expected !== undefined && r.expected !== salesPrice) fail('订单金额已变化，请重新确认订单')
-
-        const orderNo = await newOrderNo(db, now)
-        await db.run(`INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, integral_amount, sales_price, remark,
-           receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, p.type, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, integralAmount, salesPrice, r.remark, address!.name, address!.mobile, address!.province_name, address!.city_name, address!.district_name, address!.area_code, address!.detail, batchNo, now)
-        const addItem = statement(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        const takeStock = statement(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
-        for (const l of lines) {
-          holds.addUnits(l.sku.goods_sku_id, l.goods.name, l.quantity)
-          // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
-          if (await (await takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity)).changes !== 1) fail(`${l.goods.name}库存不足`)
-          await addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)
-          if (l.cartId !== undefined) await db.run('DELETE FROM carts WHERE cart_id = ? AND user_id = ?', l.cartId, userId)
-        }
-        if (r.userCouponId !== undefined) {
-          const used = await db.run('UPDATE user_coupons SET status = 1, order_no = ?, use_time = ? WHERE user_coupon_id = ? AND user_id = ? AND status = 0', orderNo, now, r.userCouponId, userId)
-          if (used.changes !== 1) fail('优惠券已使用')
-        }
-        await moveBalance(db, userId, AccountType.VOUCHER, -r.voucherAmount, RecordBusiness.PAYMENT, orderNo, '订单抵扣', now)
-        await moveBalance(db, userId, AccountType.POINTS, -integralAmount, RecordBusiness.PAYMENT, orderNo, '积分兑换', now)
-        created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, integralAmount, salesPrice, createTime: now })
+    const holds = await Holds.of(db, userId, caps)
+    holds.addOrders(requests.length)
+    const batchNo = await newOrderNo(db, now)
+    const seenCarts = new Set<number>()
+    const created: CreatedOrder[] = []
+    for (const r of requests) {
+      const address = await addressOf(db, userId, r.addressId)
+      if (!address) fail('请选择收货地址')
+      const lines = 'cartIds' in r.source ? await cartLines(db, userId, r.source.cartIds) : await directLines(db, r.source.goodsSkuId, r.source.quantity)
+      for (const l of lines) {
+        if (l.cartId === undefined) continue
+        if (seenCarts.has(l.cartId)) fail('购物车商品重复', Code.BAD_REQUEST)
+        seenCarts.add(l.cartId)
       }
-      return created
-    })
+      const p = priceLines(lines)
+
+      let couponAmount = 0
+      if (r.userCouponId !== undefined) {
+        const uc = await heldCoupon(db, r.userCouponId)
+        const refusal = uc ? couponRefusal(uc, userId, p, now) : '优惠券不存在'
+        if (refusal) fail(refusal)
+        couponAmount = uc!.amount
+      }
+      const integralAmount = r.integralAmount ?? 0
+      if (r.voucherAmount > p.maxVoucher) fail(p.type === GoodsType.POINTS ? '积分商品不能使用代金券' : '代金券抵扣超出上限')
+      if (r.voucherAmount > p.totalPrice - couponAmount) fail('代金券抵扣超出订单金额')
+      if (integralAmount > p.maxIntegral) fail(p.maxIntegral === 0 ? '该订单不能使用积分抵扣' : '积分抵扣超出上限')
+      const salesPrice = p.totalPrice - couponAmount - r.voucherAmount - integralAmount
+      if (r.expected !== undefined && r.expected !== salesPrice) fail('订单金额已变化，请重新确认订单')
+
+      const orderNo = await newOrderNo(db, now)
+      await db.run(`INSERT INTO orders (order_no, user_id, type, status, total_price, postage, coupon_amount, user_coupon_id, voucher_amount, integral_amount, sales_price, remark,
+         receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, batch_no, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, orderNo, userId, p.type, OrderStatus.TO_PAY, p.totalPrice, p.postage, couponAmount, r.userCouponId ?? null, r.voucherAmount, integralAmount, salesPrice, r.remark, address!.name, address!.mobile, address!.province_name, address!.city_name, address!.district_name, address!.area_code, address!.detail, batchNo, now)
+      const addItem = statement(db, 'INSERT INTO order_items (order_no, goods_id, goods_sku_id, type, name, spec, image, sales_price, price, unit, quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      const takeStock = statement(db, 'UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?')
+      for (const l of lines) {
+        holds.addUnits(l.sku.goods_sku_id, l.goods.name, l.quantity)
+        // The stock is taken with a condition, so of two buyers of the last unit only one gets it.
+        if ((await takeStock.run(l.quantity, l.sku.goods_sku_id, l.quantity)).changes !== 1) fail(`${l.goods.name}库存不足`)
+        await addItem.run(orderNo, l.goods.goods_id, l.sku.goods_sku_id, l.goods.type, l.goods.name, l.sku.spec_values, l.sku.image || l.goods.image, l.sku.sales_price, l.goods.price, l.goods.unit, l.quantity)
+        if (l.cartId !== undefined) await db.run('DELETE FROM carts WHERE cart_id = ? AND user_id = ?', l.cartId, userId)
+      }
+      if (r.userCouponId !== undefined) {
+        const used = await db.run('UPDATE user_coupons SET status = 1, order_no = ?, use_time = ? WHERE user_coupon_id = ? AND user_id = ? AND status = 0', orderNo, now, r.userCouponId, userId)
+        if (used.changes !== 1) fail('优惠券已使用')
+      }
+      await moveBalance(db, userId, AccountType.VOUCHER, -r.voucherAmount, RecordBusiness.PAYMENT, orderNo, '订单抵扣', now)
+      await moveBalance(db, userId, AccountType.POINTS, -integralAmount, RecordBusiness.PAYMENT, orderNo, '积分兑换', now)
+      created.push({ orderNo, totalPrice: p.totalPrice, postage: p.postage, couponAmount, voucherAmount: r.voucherAmount, integralAmount, salesPrice, createTime: now })
+    }
+    return created
+  })
 }
 
 interface OrderRow {
@@ -397,20 +397,20 @@ interface OrderRow {
  */
 export async function releaseOrder(db: DB, orderNo: string, status: number, now: number): Promise<boolean> {
   return await db.tx(async () => {
-      const o = await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as OrderRow | undefined
-      if (!o || o.status !== OrderStatus.TO_PAY) return false
-      const timeField = status === OrderStatus.BUYER_CANCELLED ? 'buyer_cancel_time' : status === OrderStatus.PLATFORM_CANCELLED ? 'platform_cancel_time' : 'system_cancel_time'
-      const moved = await db.run(`UPDATE orders SET status = ?, ${timeField} = ? WHERE order_no = ? AND status = ?`, status, now, orderNo, OrderStatus.TO_PAY)
-      if (moved.changes !== 1) return false
-      const items = await db.all('SELECT goods_sku_id, quantity FROM order_items WHERE order_no = ?', orderNo) as { goods_sku_id: number; quantity: number }[]
-      for (const it of items) await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', it.quantity, it.goods_sku_id)
-      if (o.user_coupon_id !== null) {
-        await db.run('UPDATE user_coupons SET status = 0, order_no = NULL, use_time = NULL WHERE user_coupon_id = ? AND order_no = ?', o.user_coupon_id, orderNo)
-      }
-      await moveBalance(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
-      await moveBalance(db, o.user_id, AccountType.POINTS, o.integral_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
-      return true
-    })
+    const o = await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo) as OrderRow | undefined
+    if (!o || o.status !== OrderStatus.TO_PAY) return false
+    const timeField = status === OrderStatus.BUYER_CANCELLED ? 'buyer_cancel_time' : status === OrderStatus.PLATFORM_CANCELLED ? 'platform_cancel_time' : 'system_cancel_time'
+    const moved = await db.run(`UPDATE orders SET status = ?, ${timeField} = ? WHERE order_no = ? AND status = ?`, status, now, orderNo, OrderStatus.TO_PAY)
+    if (moved.changes !== 1) return false
+    const items = await db.all('SELECT goods_sku_id, quantity FROM order_items WHERE order_no = ?', orderNo) as { goods_sku_id: number; quantity: number }[]
+    for (const it of items) await db.run('UPDATE goods_skus SET stock = stock + ? WHERE goods_sku_id = ?', it.quantity, it.goods_sku_id)
+    if (o.user_coupon_id !== null) {
+      await db.run('UPDATE user_coupons SET status = 0, order_no = NULL, use_time = NULL WHERE user_coupon_id = ? AND order_no = ?', o.user_coupon_id, orderNo)
+    }
+    await moveBalance(db, o.user_id, AccountType.VOUCHER, o.voucher_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
+    await moveBalance(db, o.user_id, AccountType.POINTS, o.integral_amount, RecordBusiness.REFUND, orderNo, '订单取消退回', now)
+    return true
+  })
 }
 
 /** Cancels the ordinary and points orders left unpaid past their time. Returns how many. */

@@ -117,27 +117,27 @@ export async function createOrderPayment(ctx: AppContext, userId: number, busine
   const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
   const now = ctx.now()
   return await db.tx(async () => {
-      let price = 0
-      const rows: OrderRow[] = []
-      for (const no of nos) {
-        const o = await orderRow(db, table, no)
-        if (!o || o.user_id !== userId) fail('订单不存在')
-        if (o.status !== ORDER_TO_PAY) fail(o.status === ORDER_PAID || o.status === 3 || o.status === 5 ? '订单已支付' : '订单已取消，无法支付')
-        price += o.sales_price
-        rows.push(o)
-      }
-      const serialNumber = newSerialNumber(now)
-      await db.run('INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)', serialNumber, userId, PAYMENT_KIND_ORDER, businessType, price, now)
-      for (const o of rows) await db.run('INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)', serialNumber, o.order_no, o.sales_price)
-      return {
-        serialNumber,
-        price,
-        amount: await walletBalance(db, userId),
-        identityCertify: user.identity_certify ? 1 : 0,
-        businessType,
-        orderNos: rows.map((o) => o.order_no),
-      }
-    })
+    let price = 0
+    const rows: OrderRow[] = []
+    for (const no of nos) {
+      const o = await orderRow(db, table, no)
+      if (!o || o.user_id !== userId) fail('订单不存在')
+      if (o.status !== ORDER_TO_PAY) fail(o.status === ORDER_PAID || o.status === 3 || o.status === 5 ? '订单已支付' : '订单已取消，无法支付')
+      price += o.sales_price
+      rows.push(o)
+    }
+    const serialNumber = newSerialNumber(now)
+    await db.run('INSERT INTO payments (serial_number, user_id, kind, business_type, amount, status, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)', serialNumber, userId, PAYMENT_KIND_ORDER, businessType, price, now)
+    for (const o of rows) await db.run('INSERT INTO payment_orders (serial_number, order_no, amount) VALUES (?, ?, ?)', serialNumber, o.order_no, o.sales_price)
+    return {
+      serialNumber,
+      price,
+      amount: await walletBalance(db, userId),
+      identityCertify: user.identity_certify ? 1 : 0,
+      businessType,
+      orderNos: rows.map((o) => o.order_no),
+    }
+  })
 }
 
 async function paymentOf(db: DB, userId: number, serialNumber: string): Promise<PaymentRow> {
@@ -201,41 +201,41 @@ const PAID_ELSEWHERE = Symbol('paid elsewhere')
 async function confirmInTransaction(ctx: AppContext, provider: PayProvider | null, userId: number, serialNumber: string, payWay: number, now: number, code?: string): Promise<ConfirmedPayment | typeof PAID_ELSEWHERE> {
   const { db } = ctx
   return await db.tx(async (): Promise<ConfirmedPayment | typeof PAID_ELSEWHERE> => {
-      const p = await paymentOf(db, userId, serialNumber)
-      if (p.status === PaymentStatus.PAID) {
-        return { serialNumber, price: p.amount, payWay: p.pay_way ?? payWay, status: 1, amount: await walletBalance(db, userId) }
-      }
-      if (p.status !== PaymentStatus.CREATED) fail('支付单已关闭，请重新发起支付')
-      const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
-      if (!user.identity_certify) fail('请先完成实名认证')
-      // Orders paid meanwhile under another serial (a second payment screen): say so, move nothing.
-      if (await ordersPaidElsewhere(db, p)) {
-        await db.run('UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?', PaymentStatus.CLOSED, serialNumber, PaymentStatus.CREATED)
-        return PAID_ELSEWHERE
-      }
+    const p = await paymentOf(db, userId, serialNumber)
+    if (p.status === PaymentStatus.PAID) {
+      return { serialNumber, price: p.amount, payWay: p.pay_way ?? payWay, status: 1, amount: await walletBalance(db, userId) }
+    }
+    if (p.status !== PaymentStatus.CREATED) fail('支付单已关闭，请重新发起支付')
+    const user = await userById(db, userId) ?? fail('请先登录', Code.LOGIN)
+    if (!user.identity_certify) fail('请先完成实名认证')
+    // Orders paid meanwhile under another serial (a second payment screen): say so, move nothing.
+    if (await ordersPaidElsewhere(db, p)) {
+      await db.run('UPDATE payments SET status = ? WHERE serial_number = ? AND status = ?', PaymentStatus.CLOSED, serialNumber, PaymentStatus.CREATED)
+      return PAID_ELSEWHERE
+    }
 
-      if (payWay === PayWay.BALANCE) {
-        const before = await walletBalance(db, userId)
-        if (before < p.amount) fail('余额不足')
-        await markOrdersPaid(db, p, now)
-        const r = await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', p.amount, now, userId, AccountType.WALLET, p.amount)
-        if (r.changes !== 1) fail('余额不足')
-        const after = await walletBalance(db, userId)
-        await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, AccountType.WALLET, p.amount, after, MOVEMENT_PAYMENT, serialNumber, PAY_REMARK, now)
-        await closePaid(db, p, PayWay.BALANCE, now)
-        return { serialNumber, price: p.amount, payWay, status: 1, amount: after }
-      }
+    if (payWay === PayWay.BALANCE) {
+      const before = await walletBalance(db, userId)
+      if (before < p.amount) fail('余额不足')
+      await markOrdersPaid(db, p, now)
+      const r = await db.run('UPDATE accounts SET amount = amount - ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', p.amount, now, userId, AccountType.WALLET, p.amount)
+      if (r.changes !== 1) fail('余额不足')
+      const after = await walletBalance(db, userId)
+      await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, AccountType.WALLET, p.amount, after, MOVEMENT_PAYMENT, serialNumber, PAY_REMARK, now)
+      await closePaid(db, p, PayWay.BALANCE, now)
+      return { serialNumber, price: p.amount, payWay, status: 1, amount: after }
+    }
 
-      if (payWay === PayWay.WECHAT || payWay === PayWay.ALIPAY) {
-        if (!provider) fail('暂不支持该支付方式')
-        // The orders must still be payable before the buyer is sent to the provider; nothing moves yet.
-        await checkPayable(db, p)
-        await db.run('UPDATE payments SET pay_way = ? WHERE serial_number = ? AND status = 0', payWay, serialNumber)
-        if (payWay === PayWay.WECHAT) return { serialNumber, price: p.amount, payWay, status: 0, wxjsapi_str: provider!.wechat(serialNumber, p.amount, code) }
-        return { serialNumber, price: p.amount, payWay, status: 0, orderInfo: provider!.alipay(serialNumber, p.amount) }
-      }
-      return fail('暂不支持该支付方式')
-    })
+    if (payWay === PayWay.WECHAT || payWay === PayWay.ALIPAY) {
+      if (!provider) fail('暂不支持该支付方式')
+      // The orders must still be payable before the buyer is sent to the provider; nothing moves yet.
+      await checkPayable(db, p)
+      await db.run('UPDATE payments SET pay_way = ? WHERE serial_number = ? AND status = 0', payWay, serialNumber)
+      if (payWay === PayWay.WECHAT) return { serialNumber, price: p.amount, payWay, status: 0, wxjsapi_str: provider!.wechat(serialNumber, p.amount, code) }
+      return { serialNumber, price: p.amount, payWay, status: 0, orderInfo: provider!.alipay(serialNumber, p.amount) }
+    }
+    return fail('暂不支持该支付方式')
+  })
 }
 
 /**
@@ -260,9 +260,9 @@ export async function settleOutsidePayment(ctx: AppContext, serialNumber: string
   if (amount !== p.amount) return fail('支付金额不一致')
   try {
     await db.tx(async () => {
-            await markOrdersPaid(db, p, now)
-            await closePaid(db, p, p.pay_way!, now)
-          })
+      await markOrdersPaid(db, p, now)
+      await closePaid(db, p, p.pay_way!, now)
+    })
     return { status: 1 }
   } catch (e) {
     await db.run('UPDATE payments SET status = 3 WHERE serial_number = ? AND status = 0', serialNumber)

@@ -130,8 +130,8 @@ export const CANCELLED_NICKNAME = '已注销用户'
  */
 export async function cancelAccount(db: DB, userId: number, now: number): Promise<void> {
   await db.tx(async () => {
-        await db.run(`UPDATE users SET disabled = 1, nickname = ?, head_image = '', sex = 0, birthday = '', area_code = '', area_name = '', update_time = ?
-             WHERE user_id = ?`, CANCELLED_NICKNAME, now, userId)
-        await deleteUserSessions(db, userId)
-      })
+    await db.run(`UPDATE users SET disabled = 1, nickname = ?, head_image = '', sex = 0, birthday = '', area_code = '', area_name = '', update_time = ?
+         WHERE user_id = ?`, CANCELLED_NICKNAME, now, userId)
+    await deleteUserSessions(db, userId)
+  })
 }

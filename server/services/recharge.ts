@@ -174,16 +174,16 @@ async function creditRecharge(ctx: AppContext, serialNumber: string): Promise<bo
   const { db } = ctx
   const now = ctx.now()
   return await db.tx(async (): Promise<boolean> => {
-      const p = await rechargeRow(db, serialNumber)
-      if (!p) return fail('充值单不存在', Code.NOT_FOUND)
-      const r = await db.run('UPDATE payments SET status = ?, pay_time = ? WHERE serial_number = ? AND status = ?', PaymentStatus.PAID, now, serialNumber, PaymentStatus.CREATED)
-      if (r.changes !== 1) return false
-      await credit(db, p.user_id, AccountType.WALLET, p.amount, MOVEMENT_RECHARGE, serialNumber, RECHARGE_REMARK, now)
-      // The gift vouchers stay frozen until the buyer's spending since this recharge reaches the
-      // recharged amount; the shop's processes then activate them.
-      await freezeMoney(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now, { spend: p.amount })
-      return true
-    })
+    const p = await rechargeRow(db, serialNumber)
+    if (!p) return fail('充值单不存在', Code.NOT_FOUND)
+    const r = await db.run('UPDATE payments SET status = ?, pay_time = ? WHERE serial_number = ? AND status = ?', PaymentStatus.PAID, now, serialNumber, PaymentStatus.CREATED)
+    if (r.changes !== 1) return false
+    await credit(db, p.user_id, AccountType.WALLET, p.amount, MOVEMENT_RECHARGE, serialNumber, RECHARGE_REMARK, now)
+    // The gift vouchers stay frozen until the buyer's spending since this recharge reaches the
+    // recharged amount; the shop's processes then activate them.
+    await freezeMoney(db, p.user_id, AccountType.VOUCHER, p.voucher_amount, MOVEMENT_GIFT, serialNumber, GIFT_REMARK, now, { spend: p.amount })
+    return true
+  })
 }
 
 export interface ConfirmRequest {

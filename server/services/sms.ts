@@ -68,10 +68,10 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = hashCode(ctx.secrets.sms, mobile, type, code).toString('hex')
   const id = await ctx.db.tx(async () => {
-      // Only the newest code of a purpose counts.
-      await ctx.db.run('UPDATE sms_codes SET expire_time = ? WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ?', now, mobile, type, now)
-      return Number((await ctx.db.run('INSERT INTO sms_codes (mobile, type, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)', mobile, type, hash, now, now + CODE_TTL)).lastInsertRowid)
-    })
+    // Only the newest code of a purpose counts.
+    await ctx.db.run('UPDATE sms_codes SET expire_time = ? WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ?', now, mobile, type, now)
+    return Number((await ctx.db.run('INSERT INTO sms_codes (mobile, type, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)', mobile, type, hash, now, now + CODE_TTL)).lastInsertRowid)
+  })
   let delivered = false
   try {
     delivered = (await ctx.sms!.send(mobile, code, type)) !== false

@@ -57,13 +57,13 @@ export async function applyWithdraw(ctx: AppContext, userId: number, a: Applicat
   if (a.totalPrice <= fee) fail(`提现金额需大于手续费${(fee / 100).toFixed(2)}元`)
   const now = ctx.now()
   const id = await db.tx(async () => {
-      const r = await db.run('UPDATE accounts SET amount = amount - ?, withdraw_amount = withdraw_amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', a.totalPrice, a.totalPrice, now, userId, a.type, a.totalPrice)
-      if (r.changes !== 1) fail('超过最大提现金额')
-      const wid = Number((await db.run(`INSERT INTO withdrawals (user_id, account_type, user_bank_id, bank_name, card_number, total_price, fee, remark, status, create_time, update_time)
-                                VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, userId, a.type, card.user_bank_id, card.bank_name, card.card_number, a.totalPrice, fee, a.remark, now, now)).lastInsertRowid)
-      await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, a.type, a.totalPrice, await available(ctx, userId, a.type), WITHDRAW_BUSINESS, String(wid), '提现', now)
-      return wid
-    })
+    const r = await db.run('UPDATE accounts SET amount = amount - ?, withdraw_amount = withdraw_amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND amount >= ?', a.totalPrice, a.totalPrice, now, userId, a.type, a.totalPrice)
+    if (r.changes !== 1) fail('超过最大提现金额')
+    const wid = Number((await db.run(`INSERT INTO withdrawals (user_id, account_type, user_bank_id, bank_name, card_number, total_price, fee, remark, status, create_time, update_time)
+                              VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, userId, a.type, card.user_bank_id, card.bank_name, card.card_number, a.totalPrice, fee, a.remark, now, now)).lastInsertRowid)
+    await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 2, ?, ?, ?, ?, ?, ?)', userId, a.type, a.totalPrice, await available(ctx, userId, a.type), WITHDRAW_BUSINESS, String(wid), '提现', now)
+    return wid
+  })
   ctx.log.info({ userId, withdrawId: id, accountType: a.type, totalPrice: a.totalPrice }, 'withdrawal applied')
   return { withdrawId: id }
 }
@@ -76,23 +76,23 @@ export async function settleWithdrawal(ctx: AppContext, withdrawId: number, outc
   const { db } = ctx
   const now = ctx.now()
   return await db.tx(async () => {
-      const w = await db.get('SELECT * FROM withdrawals WHERE withdraw_id = ?', withdrawId) as { user_id: number; account_type: number; total_price: number; status: number } | undefined
-      if (!w) return fail('提现记录不存在', Code.NOT_FOUND)
-      if (w.status === WithdrawStatus.PAID || w.status === WithdrawStatus.FAILED) fail('该提现已处理')
-      if (outcome === 'review') {
-        await db.run('UPDATE withdrawals SET status = 2, update_time = ? WHERE withdraw_id = ?', now, withdrawId)
-        return { status: WithdrawStatus.REVIEWED }
-      }
-      const back = outcome === 'failed' ? w.total_price : 0
-      const r = await db.run('UPDATE accounts SET withdraw_amount = withdraw_amount - ?, amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND withdraw_amount >= ?', w.total_price, back, now, w.user_id, w.account_type, w.total_price)
-      if (r.changes !== 1) throw new Error(`withdrawal ${withdrawId}: withdrawing balance below its amount`)
-      const status = outcome === 'paid' ? WithdrawStatus.PAID : WithdrawStatus.FAILED
-      await db.run('UPDATE withdrawals SET status = ?, update_time = ? WHERE withdraw_id = ?', status, now, withdrawId)
-      if (back) {
-        await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', w.user_id, w.account_type, back, await available(ctx, w.user_id, w.account_type), WITHDRAW_BUSINESS, String(withdrawId), '提现失败退回', now)
-      }
-      return { status }
-    })
+    const w = await db.get('SELECT * FROM withdrawals WHERE withdraw_id = ?', withdrawId) as { user_id: number; account_type: number; total_price: number; status: number } | undefined
+    if (!w) return fail('提现记录不存在', Code.NOT_FOUND)
+    if (w.status === WithdrawStatus.PAID || w.status === WithdrawStatus.FAILED) fail('该提现已处理')
+    if (outcome === 'review') {
+      await db.run('UPDATE withdrawals SET status = 2, update_time = ? WHERE withdraw_id = ?', now, withdrawId)
+      return { status: WithdrawStatus.REVIEWED }
+    }
+    const back = outcome === 'failed' ? w.total_price : 0
+    const r = await db.run('UPDATE accounts SET withdraw_amount = withdraw_amount - ?, amount = amount + ?, update_time = ? WHERE user_id = ? AND type = ? AND withdraw_amount >= ?', w.total_price, back, now, w.user_id, w.account_type, w.total_price)
+    if (r.changes !== 1) throw new Error(`withdrawal ${withdrawId}: withdrawing balance below its amount`)
+    const status = outcome === 'paid' ? WithdrawStatus.PAID : WithdrawStatus.FAILED
+    await db.run('UPDATE withdrawals SET status = ?, update_time = ? WHERE withdraw_id = ?', status, now, withdrawId)
+    if (back) {
+      await db.run('INSERT INTO account_records (user_id, account_type, flow_type, amount, after_amount, business_type, business_no, remark, create_time) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?)', w.user_id, w.account_type, back, await available(ctx, w.user_id, w.account_type), WITHDRAW_BUSINESS, String(withdrawId), '提现失败退回', now)
+    }
+    return { status }
+  })
 }
 
 export interface WithdrawRecord { withdrawId: number; bankName: string; cardNumber: string; totalPrice: number; fee: number; remark: string; status: number; createTime: number }

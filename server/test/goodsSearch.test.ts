@@ -128,10 +128,10 @@ describe('goods search by index', () => {
     const before = await total()
     try {
       await db.tx(async () => {
-                await add.run('霁青茶')
-                expect(await total()).toBe(before + 1)
-                throw new Error('roll back')
-              })
+        await add.run('霁青茶')
+        expect(await total()).toBe(before + 1)
+        throw new Error('roll back')
+      })
     } catch { /* rolled back */ }
     // One other change, of a good the text does not find, brings the version to where the rolled-back one stood.
     const id = Number((await add.run('松针茶')).lastInsertRowid)

@@ -167,8 +167,11 @@ describe.skipIf(!url)('PostgreSQL schema against the SQLite schema', () => {
   let pgSchema: Shape
 
   beforeAll(async () => {
-    pg = await openDb(url!, { schema: `pgschema_${process.pid}_${randomBytes(3).toString('hex')}`, dropSchemaOnClose: true, poolSize: 2, migrate: false })
-    await migrate(pg, listMigrations(pgMigrationsDir))
+    // A schema of its own, migrated from db/pg as the server does it (under the lock that keeps
+    // test files migrating side by side from creating the extension twice).
+    pg = await openDb(url!, { schema: `pgschema_${process.pid}_${randomBytes(3).toString('hex')}`, dropSchemaOnClose: true, poolSize: 2 })
+    const applied = await pg.all<{ name: string }>('SELECT name FROM schema_migrations ORDER BY id')
+    expect(applied.map((r) => r.name)).toEqual(listMigrations(pgMigrationsDir).map((m) => m.name))
     pgSchema = await pgShape(pg)
   }, 60_000)
   afterAll(async () => {

@@ -3,9 +3,11 @@
 -- epoch (BIGINT); money is whole fen and points are hundredths of a point (BIGINT, never floating
 -- point); pictures are stored as keys relative to the picture storage ("goods/12/1.png"), full
 -- addresses are built per answer; flags are 0/1. Generated keys are identity columns that also take
--- a given value, as SQLite's row ids do. The database is meant to be created with
--- ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8': texts then compare bytewise as in SQLite, and
--- the trigram index of goods names treats Chinese characters as word characters.
+-- a given value, as SQLite's row ids do; unlike SQLite, a given value does not move the counter the
+-- next generated key comes from. Keys that are never generated (the app type, the group-buy
+-- settings' user, the single catalogue version row) are plain BIGINT keys. The database is meant
+-- to be created with ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8': texts then compare bytewise
+-- as in SQLite, and the trigram index of goods names treats Chinese characters as word characters.
 
 -- Trigrams for the goods name search. Kept in `public` (on every search path), so that schemas
 -- made and dropped side by side in one database all find it and none takes it along when dropped.

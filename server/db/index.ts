@@ -141,6 +141,12 @@ async function migrateLocked(db: DB): Promise<number[]> {
   })
 }
 
+/** `?, ?, …` for a list of `n` values (n ≥ 1) that travel as parameters, for `IN (…)`. */
+export function placeholders(n: number): string {
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error('a list of values must hold one at least')
+  return Array(n).fill('?').join(', ')
+}
+
 /** Escapes a text for use inside a LIKE pattern written with ESCAPE '\'. */
 export function likeText(s: string): string {
   return s.replace(/[\\%_]/g, (c) => '\\' + c)

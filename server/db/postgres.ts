@@ -1,7 +1,7 @@
 // PostgreSQL through node-postgres: a pool of connections shared by the requests of this instance,
 // while other instances hold pools of their own on the same database.
 //  - The services' `?` placeholders become `$1, $2, …`; BIGINT and NUMERIC results come back as
-//    numbers (times in milliseconds and money in fen stay far below 2^53).
+//    numbers (times in milliseconds and money in fen stay far below 2^53), booleans as 1 and 0.
 //  - An INSERT into a table with a generated key answers that key, as SQLite's last row id does.
 //  - Transactions are SERIALIZABLE: a read-then-write rule (stock, balance, a claim) holds across
 //    instances as it does on one SQLite connection. A transaction that loses a conflict is run
@@ -10,11 +10,15 @@ import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { DB, OpenOptions, RunResult } from './index'
 
+const BOOL = 16
 const INT8 = 20
 const NUMERIC = 1700
+// Results read as SQLite gives them: whole numbers as numbers, a comparison or EXISTS as 1 or 0.
 const types = {
   getTypeParser: (oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'),
+    oid === INT8 || oid === NUMERIC ? (v: string) => Number(v)
+      : oid === BOOL ? (v: string) => (v === 't' ? 1 : 0)
+        : pg.types.getTypeParser(oid, format as 'text'),
 }
 
 /** How often a transaction that lost a serialization conflict or a deadlock is tried in all. */
@@ -22,15 +26,22 @@ const TRIES = 12
 const RETRYABLE = new Set(['40001', '40P01'])
 
 /** One transaction; `tail` lets nested transactions begun side by side run one after another. */
-interface Root { client: pg.PoolClient; open: boolean; savepoints: number }
+interface Root { client: pg.PoolClient; open: boolean; savepoints: number; last: Promise<unknown> }
 interface TxScope { root: Root; tail: Promise<void> }
 
-/** `?` → `$n`, leaving quoted texts and names alone. */
-export function numberPlaceholders(text: string): string {
+interface Translated { text: string; names: string[] }
+
+/**
+ * `?` → `$1, $2, …` and `@name` → `$n` (one number per name, for statements that take their
+ * values as one object), leaving quoted texts and names alone.
+ */
+export function numberPlaceholders(text: string): Translated {
   let out = ''
   let n = 0
+  const names: string[] = []
   let quote: string | null = null
-  for (const ch of text) {
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!
     if (quote) {
       if (ch === quote) quote = null
     } else if (ch === "'" || ch === '"') {
@@ -38,10 +49,17 @@ export function numberPlaceholders(text: string): string {
     } else if (ch === '?') {
       out += `$${++n}`
       continue
+    } else if (ch === '@' && /[a-z_]/i.test(text[i + 1] ?? '')) {
+      const name = /^[a-z_][a-z0-9_]*/i.exec(text.slice(i + 1))![0]
+      let k = names.indexOf(name)
+      if (k < 0) k = names.push(name) - 1
+      out += `$${k + 1}`
+      i += name.length
+      continue
     }
     out += ch
   }
-  return out
+  return { text: out, names }
 }
 
 const INSERT_INTO = /^\s*INSERT\s+INTO\s+("?)([a-z_][a-z0-9_]*)\1/i
@@ -49,19 +67,19 @@ const INSERT_INTO = /^\s*INSERT\s+INTO\s+("?)([a-z_][a-z0-9_]*)\1/i
 class PgDb implements DB {
   readonly engine = 'pg' as const
   private readonly scope = new AsyncLocalStorage<TxScope>()
-  private readonly texts = new Map<string, string>()
+  private readonly texts = new Map<string, Translated>()
   /** Table → its generated key column, read from the schema after migrating. */
   private keys: Map<string, string> | null = null
 
   constructor(readonly pool: pg.Pool, private readonly dropSchema: string | null) {}
 
-  private translate(text: string): string {
+  private translate(text: string): Translated {
     let t = this.texts.get(text)
     if (t === undefined) {
       t = numberPlaceholders(text)
-      const m = INSERT_INTO.exec(t)
+      const m = INSERT_INTO.exec(t.text)
       const key = m && this.keys?.get(m[2].toLowerCase())
-      if (key && !/\bRETURNING\b/i.test(t)) t = `${t.replace(/;\s*$/, '')} RETURNING ${key}`
+      if (key && !/\bRETURNING\b/i.test(t.text)) t.text = `${t.text.replace(/;\s*$/, '')} RETURNING ${key}`
       // Only cache once the keys are known: before the schema exists every INSERT looks keyless.
       if (this.keys) this.texts.set(text, t)
     }
@@ -69,8 +87,10 @@ class PgDb implements DB {
   }
 
   private async query(text: string, params: unknown[]): Promise<pg.QueryResult> {
-    const via = this.client() ?? this.pool
-    return via.query(this.translate(text), params.map(param))
+    const t = this.translate(text)
+    const values = t.names.length ? t.names.map((n) => param((params[0] as Record<string, unknown>)[n])) : params.map(param)
+    const mine = this.scope.getStore()
+    return mine?.root.open ? send(mine.root, t.text, values) : this.pool.query(t.text, values)
   }
 
   get inTransaction(): boolean {
@@ -99,7 +119,8 @@ class PgDb implements DB {
   }
 
   async exec(script: string): Promise<void> {
-    await (this.client() ?? this.pool).query(script)
+    const mine = this.scope.getStore()
+    await (mine?.root.open ? send(mine.root, script) : this.pool.query(script))
     this.keys = null
     this.texts.clear()
     await this.loadKeys()
@@ -119,16 +140,16 @@ class PgDb implements DB {
       let done!: () => void
       outer.tail = new Promise((resolve) => (done = resolve))
       await before
-      const { client } = outer.root
+      const root = outer.root
       const name = `sp${++outer.root.savepoints}`
       try {
-        await client.query(`SAVEPOINT ${name}`)
+        await send(root, `SAVEPOINT ${name}`)
         try {
           const r = await this.scope.run({ root: outer.root, tail: Promise.resolve() }, fn)
-          await client.query(`RELEASE SAVEPOINT ${name}`)
+          await send(root, `RELEASE SAVEPOINT ${name}`)
           return r
         } catch (e) {
-          await client.query(`ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined)
+          await send(root, `ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined)
           throw e
         }
       } finally {
@@ -138,7 +159,7 @@ class PgDb implements DB {
     const client = await this.pool.connect()
     try {
       for (let attempt = 1; ; attempt++) {
-        const root: Root = { client, open: true, savepoints: 0 }
+        const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         try {
           const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
@@ -162,6 +183,16 @@ class PgDb implements DB {
     if (this.dropSchema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.dropSchema} CASCADE`).catch(() => undefined)
     await this.pool.end()
   }
+}
+
+/**
+ * A statement on a transaction's connection. One connection answers one statement at a time, so
+ * statements of one transaction begun side by side wait for each other, in the order begun.
+ */
+function send(root: Root, text: string, values?: unknown[]): Promise<pg.QueryResult> {
+  const run = root.last.then(() => root.client.query(text, values))
+  root.last = run.then(() => undefined, () => undefined)
+  return run
 }
 
 /** Values as node-postgres sends them: booleans as the 0/1 SQLite keeps, buffers as bytes. */

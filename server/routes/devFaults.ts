@@ -35,7 +35,7 @@ export async function ledgerOf(ctx: AppContext, userId: number): Promise<Ledger>
     cartQuantity: await one('SELECT SUM(quantity) AS n FROM carts WHERE user_id = ?'),
     paidTwice: await one(`SELECT COUNT(*) AS n FROM (
         SELECT po.order_no FROM payment_orders po JOIN payments p ON p.serial_number = po.serial_number
-        WHERE p.user_id = ? AND p.status = 1 GROUP BY po.order_no HAVING COUNT(*) > 1)`),
+        WHERE p.user_id = ? AND p.status = 1 GROUP BY po.order_no HAVING COUNT(*) > 1) twice`),
   }
 }
 

@@ -97,10 +97,13 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
   if (f.secondCategoryId !== undefined) { where.push('g.second_category_id = ?'); params.push(f.secondCategoryId) }
   if (f.type !== undefined) { where.push('g.type = ?'); params.push(f.type) }
   const join = 'goods g LEFT JOIN categories c ON c.category_id = g.second_category_id'
+  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, so there both sides are lowered.
+  const like = (column: string) => (db.engine === 'pg' ? `lower(${column}) LIKE lower(?) ESCAPE '\\'` : `${column} LIKE ? ESCAPE '\\'`)
+  const matches = `(${like('g.name')} OR ${like('c.name')})`
   const page = async (from: string, args: unknown[]) => await db.all(`SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`, ...args, limit, offset) as GoodsRow[]
   if (!f.name || mode === 'scan') {
     if (f.name) {
-      where.push("(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')")
+      where.push(matches)
       const pattern = `%${likeText(f.name)}%`
       params.push(pattern, pattern)
     }
@@ -114,12 +117,19 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
   // goods of categories whose name matches (categories are few). The candidates are then held to
   // the very test of the scan, so both find the same goods.
   const pattern = `%${likeText(f.name)}%`
-  const candidates = [...f.name].length >= 3
-    ? 'SELECT rowid AS goods_id FROM goods_name_fts WHERE goods_name_fts MATCH ?'
-    : 'SELECT goods_id FROM goods_name_grams WHERE gram = lower(?)'
-  const hits = `${candidates} UNION SELECT goods_id FROM goods WHERE second_category_id IN (SELECT category_id FROM categories WHERE name LIKE ? ESCAPE '\\')`
-  const hitArgs = [[...f.name].length >= 3 ? ftsPhrase(f.name) : f.name, pattern]
-  const test = [...where, "(g.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')"].join(' AND ')
+  const long = [...f.name].length >= 3
+  // PostgreSQL: pg_trgm's index on lower(name) for three characters or more; for fewer, the index
+  // of each name's characters finds the names holding all of them (held to LIKE below).
+  const candidates = db.engine === 'pg'
+    ? long
+      ? "SELECT goods_id FROM goods WHERE lower(name) LIKE lower(?) ESCAPE '\\'"
+      : 'SELECT goods_id FROM goods WHERE string_to_array(lower(name), NULL) @> string_to_array(lower(?), NULL)'
+    : long
+      ? 'SELECT rowid AS goods_id FROM goods_name_fts WHERE goods_name_fts MATCH ?'
+      : 'SELECT goods_id FROM goods_name_grams WHERE gram = lower(?)'
+  const hits = `${candidates} UNION SELECT goods_id FROM goods WHERE second_category_id IN (SELECT category_id FROM categories c WHERE ${like('c.name')})`
+  const hitArgs = [db.engine === 'pg' ? (long ? pattern : f.name) : long ? ftsPhrase(f.name) : f.name, pattern]
+  const test = [...where, matches].join(' AND ')
   // CROSS JOIN keeps the candidates first: the goods are looked up by id, never scanned.
   const viaHits = `FROM (${hits}) h CROSS JOIN ${join} WHERE g.goods_id = h.goods_id AND ${test}`
   const args = [...hitArgs, ...params, pattern, pattern]

@@ -3,7 +3,7 @@
 // the user's group-buy statistics with the missions built on them.
 import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { type DB, statement } from '../db/index'
+import { type DB, statement, placeholders } from '../db/index'
 import { Code, fail } from '../lib/envelope'
 import type { ImageStore } from './images'
 import { AccountType, ensureAccount, userById } from './users'
@@ -54,7 +54,7 @@ const ACTIVITY_COLUMNS = `a.groupon_id, a.name, a.recharge_amount, a.images, a.s
 const VISIBLE = 'FROM groupon_activities a WHERE a.enabled = 1 AND a.end_time > ?'
 
 /** The activities a user sees (userId 0: nobody is logged in, nothing is opened). */
-export async function visibleActivities(db: DB, userId: number, now: number, limit = -1, offset = 0): Promise<ActivityRow[]> {
+export async function visibleActivities(db: DB, userId: number, now: number, limit = Number.MAX_SAFE_INTEGER, offset = 0): Promise<ActivityRow[]> {
   return await db.all(`SELECT ${ACTIVITY_COLUMNS} ${VISIBLE} ORDER BY a.sort, a.groupon_id LIMIT ? OFFSET ?`, userId, now, limit, offset) as ActivityRow[]
 }
 
@@ -68,8 +68,8 @@ async function goodsOf(db: DB, grouponIds: number[]): Promise<Map<number, Activi
   if (grouponIds.length === 0) return byActivity
   const rows = await db.all(`SELECT gg.groupon_id, g.goods_id, g.name, g.image, g.sales_price, g.price, g.unit
     FROM groupon_goods gg JOIN goods g ON g.goods_id = gg.goods_id
-    WHERE gg.groupon_id IN (SELECT value FROM json_each(?)) AND g.status <> ?
-    ORDER BY gg.groupon_id, gg.sort, g.goods_id`, JSON.stringify(grouponIds), OFF_SHELF) as ActivityGoodsRow[]
+    WHERE gg.groupon_id IN (${placeholders(grouponIds.length)}) AND g.status <> ?
+    ORDER BY gg.groupon_id, gg.sort, g.goods_id`, ...grouponIds, OFF_SHELF) as ActivityGoodsRow[]
   for (const r of rows) {
     const list = byActivity.get(r.groupon_id) ?? []
     list.push(r)
@@ -148,8 +148,8 @@ export const MissionStatus = { TODO: 0, DONE: 1, CLAIMED: 2 } as const
 /** The user's group-buy figures and the missions, each judged against the accumulated success. */
 export async function missionHome(db: DB, userId: number) {
   const figures = await db.get(`SELECT
-      COALESCE(SUM(CASE WHEN status = ? THEN 1 ELSE 0 END), 0) AS grouponNum,
-      COALESCE(SUM(CASE WHEN status = ? THEN sales_price ELSE 0 END), 0) AS totalAmount
+      COALESCE(SUM(CASE WHEN status = ? THEN 1 ELSE 0 END), 0) AS "grouponNum",
+      COALESCE(SUM(CASE WHEN status = ? THEN sales_price ELSE 0 END), 0) AS "totalAmount"
     FROM groupon_orders WHERE user_id = ? AND type = ?`, GrouponOrderStatus.PRESALE, GrouponOrderStatus.SUCCEEDED, userId, GROUP_ORDER) as { grouponNum: number; totalAmount: number }
   const missions = await db.all(`SELECT m.mission_id, m.price, m.quantity, m.goods_id, um.status AS claimed
     FROM missions m LEFT JOIN user_missions um ON um.mission_id = m.mission_id AND um.user_id = ?

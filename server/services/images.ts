@@ -127,7 +127,8 @@ export class ImageStore {
 
   /** Registers a picture to be drawn on first request (seed). */
   async addRecipe(key: string, recipe: Recipe, now: number): Promise<void> {
-    await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)', key, JSON.stringify(recipe), 'image/png', now)
+    await this.db.run(`INSERT INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET recipe = excluded.recipe, mime = excluded.mime, data = NULL, user_id = NULL, create_time = excluded.create_time`, key, JSON.stringify(recipe), 'image/png', now)
   }
 
   async exists(key: string): Promise<boolean> {
@@ -237,11 +238,12 @@ export class ImageStore {
     }
     const now = this.opts.now()
     await this.db.tx(async () => {
-      const spent = await this.db.run('INSERT OR IGNORE INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?)', signature, key, userId, now)
+      const spent = await this.db.run('INSERT INTO upload_grants (signature, key, user_id, used_time) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', signature, key, userId, now)
       if (spent.changes !== 1) fail('上传凭证已使用，请重新上传', Code.FORBIDDEN, 403)
       const used = (await this.db.get('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?', userId, key) as { n: number }).n
       if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
-      await this.db.run('INSERT OR REPLACE INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)', key, mime, bytes, userId, now)
+      await this.db.run(`INSERT INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)
+        ON CONFLICT (key) DO UPDATE SET recipe = NULL, mime = excluded.mime, data = excluded.data, user_id = excluded.user_id, create_time = excluded.create_time`, key, mime, bytes, userId, now)
     })
     this.cache.drop(key)
   }

@@ -57,5 +57,5 @@ export async function releaseFrozen(db: DB, id: number, business: number, remark
 
 /** Claims (kind, item) for this transaction; false when it was handled before. */
 export async function mark(db: DB, kind: string, item: string, at: number): Promise<boolean> {
-  return (await db.run('INSERT OR IGNORE INTO process_marks (kind, item, done_time) VALUES (?, ?, ?)', kind, item, at)).changes === 1
+  return (await db.run('INSERT INTO process_marks (kind, item, done_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', kind, item, at)).changes === 1
 }

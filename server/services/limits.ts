@@ -49,9 +49,9 @@ export async function takeSlot(db: DB, rule: LimitRule, subject: string, now: nu
   if (rule.max <= 0) return false
   const r = await db.run(`INSERT INTO limit_counters (rule, subject, since, count) VALUES (@rule, @subject, @now, 1)
      ON CONFLICT (rule, subject) DO UPDATE SET
-       since = CASE WHEN @now - since >= @window THEN @now ELSE since END,
-       count = CASE WHEN @now - since >= @window THEN 1 ELSE count + 1 END
-     WHERE @now - since >= @window OR count < @max`, { rule: rule.name, subject, now, window: rule.windowMs, max: rule.max })
+       since = CASE WHEN @now - limit_counters.since >= @window THEN @now ELSE limit_counters.since END,
+       count = CASE WHEN @now - limit_counters.since >= @window THEN 1 ELSE limit_counters.count + 1 END
+     WHERE @now - limit_counters.since >= @window OR limit_counters.count < @max`, { rule: rule.name, subject, now, window: rule.windowMs, max: rule.max })
   return r.changes === 1
 }
 

@@ -75,7 +75,7 @@ export interface InviteFigures { inviteCount: number; certifyCount: number; obta
 const BROUGHT = 'disabled = 0 AND (referrer_id = ? OR inviter_id = ?)'
 
 export async function inviteFigures(db: DB, userId: number): Promise<InviteFigures> {
-  const c = await db.get(`SELECT COUNT(*) AS n, COALESCE(SUM(identity_certify != 0), 0) AS certified FROM users WHERE ${BROUGHT}`, userId, userId) as { n: number; certified: number }
+  const c = await db.get(`SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN identity_certify != 0 THEN 1 ELSE 0 END), 0) AS certified FROM users WHERE ${BROUGHT}`, userId, userId) as { n: number; certified: number }
   const integral = (await db.get('SELECT COALESCE(SUM(amount), 0) AS s FROM account_records WHERE user_id = ? AND account_type = ? AND flow_type = 1 AND business_type = ?', userId, AccountType.POINTS, REWARD) as { s: number }).s
   const invitees = await db.all(`SELECT user_id, nickname, head_image, create_time, identity_certify FROM users
                              WHERE ${BROUGHT} ORDER BY create_time DESC, user_id DESC LIMIT ?`, userId, userId, INVITEES_SHOWN) as MemberRow[]

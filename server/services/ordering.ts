@@ -197,7 +197,7 @@ export async function userCouponPage(db: DB, userId: number, useStatus: number, 
 /** Coupons that can be received now; for a logged-in user without those already held up to their limit. */
 export async function centerCoupons(db: DB, userId: number | undefined, now: number, limit: number, offset: number) {
   const base = `FROM coupons c WHERE c.enabled = 1 AND c.end_time > @now AND (c.total = 0 OR c.received < c.total)
-    AND (@user IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.user_id = @user AND u.coupon_id = c.coupon_id) < c.per_user_limit)`
+    AND (CAST(@user AS BIGINT) IS NULL OR (SELECT COUNT(*) FROM user_coupons u WHERE u.user_id = @user AND u.coupon_id = c.coupon_id) < c.per_user_limit)`
   const args = { now, user: userId ?? null }
   const total = (await db.get(`SELECT COUNT(*) AS n ${base}`, args) as { n: number }).n
   const rows = await db.all(`SELECT c.* ${base} ORDER BY c.use_type, c.amount DESC, c.coupon_id LIMIT @limit OFFSET @offset`, { ...args, limit, offset }) as CouponRow[]

@@ -130,7 +130,7 @@ export async function rewardInvitations(db: DB, now: number): Promise<number> {
   // A merchant who shared their own link is both for the same invitee and is credited once.
   const roads = [
     { column: 'inviter_id', register: 'invite-register', certify: 'invite-certify', same: '' },
-    { column: 'referrer_id', register: 'refer-register', certify: 'refer-certify', same: ' AND u.referrer_id IS NOT u.inviter_id' },
+    { column: 'referrer_id', register: 'refer-register', certify: 'refer-certify', same: ' AND u.referrer_id IS DISTINCT FROM u.inviter_id' },
   ] as const
   let n = 0
   for (const road of roads) {

@@ -84,7 +84,7 @@ export async function createUser(db: DB, now: number, u: NewUser): Promise<numbe
 }
 
 export async function ensureAccount(db: DB, userId: number, type: number, now: number): Promise<void> {
-  await db.run('INSERT OR IGNORE INTO accounts (user_id, type, update_time) VALUES (?, ?, ?)', userId, type, now)
+  await db.run('INSERT INTO accounts (user_id, type, update_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, type, now)
 }
 
 /** An ID card number shown with only its first 3 and last 4 characters. */

@@ -99,7 +99,7 @@ export interface WithdrawRecord { withdrawId: number; bankName: string; cardNumb
 
 export async function withdrawRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Promise<Paged<WithdrawRecord>> {
   const total = (await ctx.db.get('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND account_type = ?', userId, type) as { n: number }).n
-  const rows = await ctx.db.all(`SELECT withdraw_id AS withdrawId, bank_name AS bankName, card_number AS cardNumber, total_price AS totalPrice, fee, remark, status, create_time AS createTime
+  const rows = await ctx.db.all(`SELECT withdraw_id AS "withdrawId", bank_name AS "bankName", card_number AS "cardNumber", total_price AS "totalPrice", fee, remark, status, create_time AS "createTime"
                             FROM withdrawals WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, withdraw_id DESC LIMIT ? OFFSET ?`, userId, type, page.pageSize, page.offset) as WithdrawRecord[]
   return paged(rows, total, page.pageNum, page.pageSize)
 }
@@ -108,7 +108,7 @@ export interface FreezeRecord { id: number; businessType: number; amount: number
 
 export async function freezeRecords(ctx: AppContext, userId: number, type: number, page: { pageNum: number; pageSize: number; offset: number }): Promise<Paged<FreezeRecord>> {
   const total = (await ctx.db.get('SELECT COUNT(*) AS n FROM freeze_records WHERE user_id = ? AND account_type = ?', userId, type) as { n: number }).n
-  const rows = await ctx.db.all(`SELECT id, business_type AS businessType, amount, status, create_time AS createTime
+  const rows = await ctx.db.all(`SELECT id, business_type AS "businessType", amount, status, create_time AS "createTime"
                             FROM freeze_records WHERE user_id = ? AND account_type = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`, userId, type, page.pageSize, page.offset) as FreezeRecord[]
   return paged(rows, total, page.pageNum, page.pageSize)
 }

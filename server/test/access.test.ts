@@ -145,12 +145,12 @@ async function snapshot(db: DB, userId: number): Promise<string> {
   const rows = async (q: string) => await db.all(q, userId)
   return JSON.stringify([
     await rows('SELECT * FROM orders WHERE user_id = ? ORDER BY order_no'),
-    await rows('SELECT i.* FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? ORDER BY i.rowid'),
+    await rows('SELECT i.* FROM order_items i JOIN orders o ON o.order_no = i.order_no WHERE o.user_id = ? ORDER BY i.item_id'),
     await rows('SELECT * FROM groupon_orders WHERE user_id = ? ORDER BY order_no'),
     await rows('SELECT * FROM addresses WHERE user_id = ? ORDER BY address_id'),
     await rows('SELECT * FROM carts WHERE user_id = ? ORDER BY cart_id'),
     await rows('SELECT * FROM bank_cards WHERE user_id = ? ORDER BY user_bank_id'),
-    await rows('SELECT * FROM payments WHERE user_id = ? ORDER BY rowid'),
+    await rows('SELECT * FROM payments WHERE user_id = ? ORDER BY serial_number'),
     await rows('SELECT * FROM accounts WHERE user_id = ? ORDER BY type'),
   ])
 }

@@ -62,9 +62,12 @@ describe('database file', () => {
 
   it('keeps money and points as whole numbers in the schema', async () => {
     const db = await openDb(':memory:')
-    const columns = await db.all("SELECT m.name AS t, p.name AS c, p.type FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'") as { t: string; c: string; type: string }[]
-    expect(columns.filter((c) => c.type === 'REAL')).toEqual([])
-    expect(columns.filter((c) => /price|amount/.test(c.c)).every((c) => c.type === 'INTEGER')).toBe(true)
+    const columns = db.engine === 'pg'
+      ? await db.all<{ t: string; c: string; type: string }>("SELECT table_name AS t, column_name AS c, upper(data_type) AS type FROM information_schema.columns WHERE table_schema = current_schema()")
+      : await db.all<{ t: string; c: string; type: string }>("SELECT m.name AS t, p.name AS c, p.type FROM sqlite_master m JOIN pragma_table_info(m.name) p WHERE m.type = 'table'")
+    expect(columns.filter((c) => /REAL|DOUBLE|NUMERIC/.test(c.type))).toEqual([])
+    const whole = db.engine === 'pg' ? 'BIGINT' : 'INTEGER'
+    expect(columns.filter((c) => /price|amount/.test(c.c)).every((c) => c.type === whole)).toBe(true)
     await db.close()
   })
 })

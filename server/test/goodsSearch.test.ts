@@ -119,7 +119,8 @@ describe('goods search by index', () => {
 
     await db.run('DELETE FROM goods WHERE goods_id = ?', id)
     for (const t of ['涧', '清泉', '松涧清', 'omega']) expect(await search(t), t).not.toContain(id)
-    expect(await db.get('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?', id)).toEqual({ n: 0 })
+    // SQLite keeps the short pieces of names in a table of its own, which forgets a removed good.
+    if (db.engine === 'sqlite') expect(await db.get('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?', id)).toEqual({ n: 0 })
   })
 
   it('keeps no count seen inside a transaction that is rolled back', async () => {

@@ -1,3 +1,4 @@
+import { placeholders } from '../db/index'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { demo, freshShop, loginAs, type Session } from './demoSession'
@@ -29,7 +30,7 @@ beforeEach(async () => {
   await exec('DELETE FROM account_records WHERE business_no LIKE ?', 'G%')
   await exec('UPDATE accounts SET amount = 0, total_amount = 0 WHERE type = 5')
   await exec('UPDATE accounts SET amount = 500000 WHERE type = 1 AND user_id = ?', shopper.userId)
-  await exec('UPDATE groupon_activities SET enabled = 1, start_time = ?, end_time = ? WHERE groupon_id IN (SELECT value FROM json_each(?))', Date.now() - 1000, Date.now() + 86400000, JSON.stringify(runningIds))
+  await exec(`UPDATE groupon_activities SET enabled = 1, start_time = ?, end_time = ? WHERE groupon_id IN (${placeholders(runningIds.length)})`, Date.now() - 1000, Date.now() + 86400000, ...runningIds)
 })
 
 describe('group activities', () => {
@@ -137,7 +138,7 @@ describe('group-buy figures', () => {
 
   it('counts presale orders, sums succeeded ones, reports the pre-recharge and judges the missions', async () => {
     // The demo history's group buys of the shopper: those in presale and those that succeeded.
-    const seeded = await one<{ presale: number; succeeded: number }>('SELECT COALESCE(SUM(status = 2), 0) AS presale, COALESCE(SUM(CASE WHEN status = 3 THEN sales_price END), 0) AS succeeded FROM groupon_orders WHERE user_id = ? AND type = 3', shopper.userId)
+    const seeded = await one<{ presale: number; succeeded: number }>('SELECT COALESCE(SUM(CASE WHEN status = 2 THEN 1 ELSE 0 END), 0) AS presale, COALESCE(SUM(CASE WHEN status = 3 THEN sales_price END), 0) AS succeeded FROM groupon_orders WHERE user_id = ? AND type = 3', shopper.userId)
     const base = await shopper.get('order/mission/home')
     expect(base.data).toMatchObject({ grouponNum: seeded.presale, totalAmount: seeded.succeeded, grouponAmount: 0 })
     const skuRow = await one<{ goods_id: number; goods_sku_id: number }>('SELECT goods_id, goods_sku_id FROM goods_skus ORDER BY goods_sku_id LIMIT 1')

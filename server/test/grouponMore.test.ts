@@ -132,7 +132,7 @@ describe('automatic group buy', () => {
   const get = async () => (await shopper.get('order/grouponAuto/get')).data
   const save = async (goodsList: unknown, address: Record<string, unknown> = ADDRESS) => await shopper.post('order/grouponAuto/save', { ...address, goodsList })
   const goodsOf = async (id: number) => (await all<{ g: number }>('SELECT goods_id AS g FROM groupon_goods WHERE groupon_id = ? ORDER BY sort', id)).map((r) => r.g)
-  const openFor = async (id: number) => await exec('INSERT OR IGNORE INTO groupon_users (groupon_id, user_id, amount, create_time) VALUES (?, ?, 0, ?)', id, shopper.userId, Date.now())
+  const openFor = async (id: number) => await exec('INSERT INTO groupon_users (groupon_id, user_id, amount, create_time) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING', id, shopper.userId, Date.now())
   const quantities = (data: any) => data.grouponList.map((a: any) => a.goodsList.map((g: any) => g.quantity))
 
   beforeEach(async () => {

@@ -40,7 +40,7 @@ export interface SkuPick { goodsSkuId: number; goodsId: number; stock: number; s
 
 /** Ordinary goods SKUs in stock, cheapest first. */
 export async function skus(db: DB, n: number, type = 1): Promise<SkuPick[]> {
-  return await db.all(`SELECT s.goods_sku_id AS goodsSkuId, s.goods_id AS goodsId, s.stock, s.sales_price AS salesPrice
+  return await db.all(`SELECT s.goods_sku_id AS "goodsSkuId", s.goods_id AS "goodsId", s.stock, s.sales_price AS "salesPrice"
                      FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE g.type = ? AND s.stock >= 10 ORDER BY s.goods_sku_id LIMIT ?`, type, n) as SkuPick[]
 }
 

@@ -87,7 +87,7 @@ async function pgShape(db: DB): Promise<Shape> {
       default: c.column_default?.replace(/::(text|bigint|integer)$/, '') ?? null,
     })
   }
-  const indexes = await db.all<{ table_name: string; name: string; unique: boolean; partial: boolean; is_constraint: boolean; columns: string[] }>(
+  const indexes = await db.all<{ table_name: string; name: string; unique: number; partial: number; is_constraint: number; columns: string[] }>(
     `SELECT t.relname AS table_name, i.relname AS name, x.indisunique AS unique, x.indpred IS NOT NULL AS partial,
             EXISTS (SELECT 1 FROM pg_constraint k WHERE k.conindid = x.indexrelid AND k.contype IN ('p', 'u')) AS is_constraint,
             ARRAY(SELECT pg_get_indexdef(x.indexrelid, k, true) || CASE WHEN x.indoption[k - 1] & 1 = 1 THEN ' DESC' ELSE '' END
@@ -102,8 +102,8 @@ async function pgShape(db: DB): Promise<Shape> {
     if (!table) continue
     // Names that are also keywords ("time") come back quoted.
     ix.columns = ix.columns.map((c) => c.replace(/^"(.*)"( DESC)?$/, '$1$2'))
-    if (ix.unique) table.keys.push(keyOf(ix.columns, ix.partial))
-    if (!ix.is_constraint && !PG_ONLY_INDEXES.includes(ix.name)) table.indexes[ix.name] = { columns: ix.columns, unique: ix.unique, partial: ix.partial }
+    if (ix.unique) table.keys.push(keyOf(ix.columns, !!ix.partial))
+    if (!ix.is_constraint && !PG_ONLY_INDEXES.includes(ix.name)) table.indexes[ix.name] = { columns: ix.columns, unique: !!ix.unique, partial: !!ix.partial }
   }
   const fks = await db.all<{ table_name: string; from: string; ref: string; to: string; on_delete: string }>(
     `SELECT t.relname AS table_name, a.attname AS from, r.relname AS ref, b.attname AS to, c.confdeltype AS on_delete

@@ -226,8 +226,9 @@ describe('one-key group buy', () => {
     const b = await shopper()
     await db.run('INSERT INTO groupon_users (groupon_id, user_id, amount, balance, create_time) VALUES (?, ?, ?, ?, ?)', activityId, b.userId, PRE_RECHARGE, PRE_RECHARGE, clock)
     await db.run('UPDATE accounts SET amount = ? WHERE user_id = ? AND type = 5', PRE_RECHARGE, b.userId)
+    const { goods_id } = await one<{ goods_id: number }>('SELECT goods_id FROM goods_skus WHERE goods_sku_id = ?', skuId)
     await db.run(`INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
-             SELECT ?, '李四', '13600000009', '浙江省', '杭州市', '西湖区', '330106', '文三路 2 号', json_array(json_object('goodsId', goods_id, 'quantity', 1)), ? FROM goods_skus WHERE goods_sku_id = ?`, b.userId, clock, skuId)
+             VALUES (?, '李四', '13600000009', '浙江省', '杭州市', '西湖区', '330106', '文三路 2 号', ?, ?)`, b.userId, JSON.stringify([{ goodsId: goods_id, quantity: 1 }]), clock)
     await runProcesses(db, clock)
     expect(await one('SELECT COUNT(*) AS n FROM groupon_orders')).toEqual({ n: 0 })
     clock += HOUR

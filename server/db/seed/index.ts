@@ -73,7 +73,8 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
      // Settings and versions ------------------------------------------------------------------
      await setSetting(db, 'kefuPhone', config.kefuPhone)
      for (const appType of [1, 2]) {
-       await db.run('INSERT OR REPLACE INTO app_versions (app_type, version, coerce, content, android_url, update_time) VALUES (?, ?, 0, ?, ?, ?)', appType, '1.0.2', '1. 全新首页与领券中心\n2. 优化下单与支付体验\n3. 修复已知问题', '', now)
+       await db.run(`INSERT INTO app_versions (app_type, version, coerce, content, android_url, update_time) VALUES (?, ?, 0, ?, ?, ?)
+         ON CONFLICT (app_type) DO UPDATE SET version = excluded.version, coerce = 0, content = excluded.content, android_url = excluded.android_url, update_time = excluded.update_time`, appType, '1.0.2', '1. 全新首页与领券中心\n2. 优化下单与支付体验\n3. 修复已知问题', '', now)
      }
 
      // Fixed pictures: home tools, default head picture --------------------------------------

@@ -57,6 +57,7 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** The SQLite file (":memory:" for a throwaway one), or a `postgres://` address. */
   dbFile: string
   /** Development mode (default false): development routes, SMS codes in the log, simulated outside sign-in. */
   dev?: boolean
@@ -129,7 +130,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // A hop count is taken at run time too, though the types name only flags, lists and functions.
     trustProxy: config.trustProxy as FastifyServerOptions['trustProxy'] }
   const app = Fastify(serverOptions)
-  const db = await openDb(config.dbFile, { fresh: config.fresh })
+  const db = await openDb(config.dbFile, { fresh: config.fresh, schema: config.databaseSchema, poolSize: config.databasePool })
   // The shop's clock: the injected one, moved on by the development clock in development mode.
   const clock = await shopClock(db, opts.now ?? Date.now, config.dev)
   const now = clock.now

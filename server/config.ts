@@ -17,6 +17,12 @@ export interface ServerConfig {
   port: number
   host: string
   dbFile: string
+  /** PostgreSQL instead of the SQLite file (DATABASE_URL, `postgres://user:password@host:port/database`); empty = SQLite. */
+  databaseUrl: string
+  /** The PostgreSQL schema that holds the shop's tables (DATABASE_SCHEMA, default `public`). */
+  databaseSchema: string
+  /** Connections each server instance keeps to PostgreSQL (DATABASE_POOL, default 10). */
+  databasePool: number
   /** Development mode: development-only routes, SMS codes in the log, simulated outside sign-in. */
   dev: boolean
   /** Start from an empty database (the file is removed before opening). */
@@ -103,6 +109,9 @@ export function loadConfig(env: Env = process.env, argv: string[] = []): ServerC
     port: portOf(arg('port') ?? env.PORT, 8080),
     host: arg('host') ?? env.HOST ?? '127.0.0.1',
     dbFile: arg('db') ?? env.DB_FILE ?? 'data/shop.db',
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databaseSchema: (env.DATABASE_SCHEMA ?? '').trim() || 'public',
+    databasePool: Math.max(1, count(env.DATABASE_POOL, 10)),
     dev: flag(arg('dev') ?? env.SHOP_DEV),
     fresh: flag(arg('fresh') ?? env.FRESH),
     imageHost: (env.IMAGE_HOST ?? '').replace(/\/+$/, ''),

@@ -1,5 +1,5 @@
-// Starts the local shop server: settings from the environment (PORT, HOST, DB_FILE, SHOP_DEV,
-// FRESH, …), the demo shop seeded on first start, the app and /api/ on one port.
+// Starts the local shop server: settings from the environment (PORT, HOST, DB_FILE or DATABASE_URL,
+// SHOP_DEV, FRESH, …), the demo shop seeded on first start, the app and /api/ on one port.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { buildServer } from './app'
@@ -8,9 +8,10 @@ import { listenPlan, loadConfig } from './config'
 const config = loadConfig(process.env, process.argv.slice(2))
 const plan = listenPlan(config)
 for (const w of plan.warnings) console.warn(w)
-mkdirSync(dirname(config.dbFile), { recursive: true })
+// DATABASE_URL runs the server on PostgreSQL (several instances may share it); else the SQLite file.
+if (!config.databaseUrl) mkdirSync(dirname(config.dbFile), { recursive: true })
 const app = await buildServer({
-  dbFile: config.dbFile,
+  dbFile: config.databaseUrl || config.dbFile,
   dev: config.dev,
   fresh: config.fresh,
   config,

@@ -124,7 +124,7 @@ export async function openDb(where: string, opts: OpenOptions = {}): Promise<DB>
   const testUrl = process.env.TEST_DATABASE_URL
   if (where === ':memory:' && testUrl && isPostgresUrl(testUrl)) {
     where = testUrl
-    opts = { poolSize: 4, ...opts, schema: `t${process.pid}_${++throwaway}_${randomBytes(3).toString('hex')}`, dropSchemaOnClose: true }
+    opts = { ...opts, poolSize: 4, schema: `t${process.pid}_${++throwaway}_${randomBytes(3).toString('hex')}`, dropSchemaOnClose: true }
   }
   const db = isPostgresUrl(where) ? await openPostgres(where, opts) : openSqlite(where, opts)
   if (opts.migrate !== false) {

@@ -11,12 +11,12 @@ export async function setSetting(db: DB, key: string, value: string): Promise<vo
   await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }
 
-/** A secret kept in the database: the given value when set, else one generated on first use. */
+/**
+ * A secret kept in the database: the given value when set, else one generated on first use. Two
+ * instances starting together on a new database keep the same one: the first written stays.
+ */
 export async function secretSetting(db: DB, key: string, given: string): Promise<string> {
   if (given) return given
-  const have = await getSetting(db, key)
-  if (have) return have
-  const made = randomBytes(32).toString('base64url')
-  await setSetting(db, key, made)
-  return made
+  await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, randomBytes(32).toString('base64url'))
+  return (await getSetting(db, key))!
 }

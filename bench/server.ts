@@ -3,24 +3,27 @@
 import { performance } from 'node:perf_hooks'
 
 export interface Call { method?: 'GET' | 'POST'; path: string; body?: unknown; cookie?: string }
-export interface Figures { rps: number; p50: number; p99: number; n: number; errors: number }
+export interface Figures { rps: number; p50: number; p99: number; n: number; errors: number; lat?: number[] }
 
 /**
  * `inFlight` loops, each sending the next call as soon as its answer is read, for `seconds` or
- * `maxRequests` in all, whichever comes first; only to the loopback server at `base`.
+ * `maxRequests` in all, whichever comes first; only to the loopback server at `base` (several
+ * servers: the calls go to them in turn). `keep` hands back every latency too.
  */
-export async function load(base: string, calls: (i: number) => Call, { inFlight, seconds = 3, maxRequests = 200_000 }: { inFlight: number; seconds?: number; maxRequests?: number }): Promise<Figures> {
-  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error('load only against 127.0.0.1')
+export async function load(base: string | string[], calls: (i: number) => Call, { inFlight, seconds = 3, maxRequests = 200_000, keep = false }: { inFlight: number; seconds?: number; maxRequests?: number; keep?: boolean }): Promise<Figures> {
+  const bases = typeof base === 'string' ? [base] : base
+  if (!bases.length || !bases.every((b) => /^http:\/\/127\.0\.0\.1:\d+$/.test(b))) throw new Error('load only against 127.0.0.1')
   const lat: number[] = []
   let errors = 0
   let sent = 0
   const end = performance.now() + seconds * 1000
   const worker = async () => {
     while (performance.now() < end && sent < maxRequests) {
-      const c = calls(sent++)
+      const i = sent++
+      const c = calls(i)
       const t = performance.now()
       try {
-        const r = await fetch(base + c.path, {
+        const r = await fetch(bases[i % bases.length] + c.path, {
           method: c.method ?? 'GET',
           headers: { ...(c.body !== undefined ? { 'content-type': 'application/json' } : {}), ...(c.cookie ? { cookie: c.cookie } : {}) },
           body: c.body !== undefined ? JSON.stringify(c.body) : undefined,
@@ -36,7 +39,7 @@ export async function load(base: string, calls: (i: number) => Call, { inFlight,
   const took = (performance.now() - t0) / 1000
   lat.sort((a, b) => a - b)
   const at = (q: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * q))] ?? NaN
-  return { rps: lat.length / took, p50: at(0.5), p99: at(0.99), n: lat.length, errors }
+  return { rps: lat.length / took, p50: at(0.5), p99: at(0.99), n: lat.length, errors, ...(keep ? { lat } : {}) }
 }
 
 export interface Throughput { path: string; rps: number; p99: number; errors: number }

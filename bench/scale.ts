@@ -237,12 +237,12 @@ async function portFree(port: number): Promise<boolean> {
 
 export interface Running { url: string; stop: () => Promise<void> }
 
-/** The shop server (server/main.ts) in a process of its own on loopback; `env` names its database. */
-export async function serve(env: Record<string, string>): Promise<Running> {
+/** The shop server (server/main.ts of the tree at `dir`) in a process of its own on loopback; `env` names its database. */
+export async function serve(env: Record<string, string>, dir = root): Promise<Running> {
   const port = await freePort()
   const log: string[] = []
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd: dir,
     // Production mode, as a shop runs it (development mode reads its clock and fault settings on every request).
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DEV: '0', LOG_LEVEL: 'warn',
       LIMIT_UNPAID_ORDERS: '10000000', LIMIT_UNITS_PER_SKU: '10000000', LIMIT_UNITS_HELD: '10000000', ...env },
@@ -372,7 +372,7 @@ async function engineRows(engine: string, start: (env: Record<string, string>) =
 }
 
 /** Client processes of their own (bench/loadChild.ts), each `inFlight` of the read mix, started together. */
-async function spread(bases: string[], processes: number, inFlight: number, listed: number[], seconds = 4): Promise<Figures> {
+export async function spread(bases: string[], processes: number, inFlight: number, listed: number[], seconds = 4): Promise<Figures> {
   const startAt = Date.now() + 4000
   const runs = Array.from({ length: processes }, (_, k) => new Promise<Figures>((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'bench/loadChild.ts'], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] })

@@ -139,8 +139,14 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
   // one: its few matches are fetched and sorted.
   const listed = await countKept(db, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
   const walk = ((offset + limit) * listed) / total
-  const rows = walk <= WALK_ROWS ? await page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]) : await page(viaHits, args)
-  return { rows, total }
+  if (walk <= WALK_ROWS) return { rows: await page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]), total }
+  if (db.engine === 'pg') {
+    // PostgreSQL joins the candidates by hashing the whole catalogue when it guesses them more
+    // numerous than they are; their keys fetched first, the goods are looked up by key instead.
+    const ids = (await db.all(hits, ...hitArgs) as { goods_id: number }[]).map((h) => h.goods_id)
+    return { rows: ids.length ? await page(`FROM ${join} WHERE g.goods_id = ANY(?) AND ${test}`, [ids, ...params, pattern, pattern]) : [], total }
+  }
+  return { rows: await page(viaHits, args), total }
 }
 
 async function countOf(db: DB, from: string, params: unknown[]): Promise<number> {
@@ -148,7 +154,7 @@ async function countOf(db: DB, from: string, params: unknown[]): Promise<number>
 }
 
 /** Counts of recent searches, valid for one version of the catalogue (moved by triggers on goods and categories). */
-const counts = new WeakMap<DB, { version: number; byQuery: Map<string, number> }>()
+const counts = new WeakMap<DB, { version: number; byQuery: Map<string, Promise<number>> }>()
 const KEPT_COUNTS = 1000
 
 /** A search's count of matching goods, counted once for each version of the catalogue. */
@@ -161,9 +167,13 @@ async function countKept(db: DB, from: string, params: unknown[]): Promise<numbe
   const key = JSON.stringify([from, params])
   let n = kept.byQuery.get(key)
   if (n === undefined) {
-    n = await countOf(db, from, params)
+    // Kept while it is being counted too: searches of the same text arriving meanwhile wait for
+    // this one count instead of each counting again.
+    n = countOf(db, from, params)
     if (kept.byQuery.size >= KEPT_COUNTS) kept.byQuery.clear()
-    kept.byQuery.set(key, n)
+    const map = kept.byQuery
+    map.set(key, n)
+    n.catch(() => { if (map.get(key) === n) map.delete(key) })
   }
   return n
 }

@@ -2,11 +2,10 @@
 // Every lookup is scoped to the asking user; someone else's order reads as missing, so order
 // numbers cannot be probed.
 import type { FastifyRequest } from 'fastify'
-import { type DB } from '../db/index'
+import { placeholders, type DB } from '../db/index'
 import { Code, fail, paged } from '../lib/envelope'
 import type { Input } from '../lib/input'
 import type { ImageStore } from './images'
-import { inOrder } from "../lib/inOrder";
 
 export { OrderStatus } from './ordering'
 
@@ -154,9 +153,19 @@ export async function orderPage(db: DB, images: ImageStore, req: FastifyRequest,
   if (!LIST_FILTERS.has(status)) fail('订单状态不正确', Code.BAD_REQUEST)
   const where = status === 0 ? 'user_id = ?' : 'user_id = ? AND status = ?'
   const args: unknown[] = status === 0 ? [userId] : [userId, status]
-  const total = (await db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, ...args) as { n: number }).n
-  const rows = await db.all(`SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, order_no DESC LIMIT ? OFFSET ?`, ...args, pageSize, (pageNum - 1) * pageSize) as OrderRow[]
-  return paged(await inOrder(rows, async (o) => orderCard(images, req, o, await itemsOf(db, o.order_no))), total, pageNum, pageSize)
+  // The count and the page side by side (on PostgreSQL, two connections of the pool), each from an
+  // index of the user's orders in list order (orders_user_time, orders_user_status_time); then the
+  // lines of the whole page in one statement.
+  const [counted, rows] = await Promise.all([
+    db.get(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`, ...args) as Promise<{ n: number }>,
+    db.all(`SELECT * FROM orders WHERE ${where} ORDER BY create_time DESC, order_no DESC LIMIT ? OFFSET ?`, ...args, pageSize, (pageNum - 1) * pageSize) as Promise<OrderRow[]>,
+  ])
+  const lines = new Map<string, OrderItemRow[]>(rows.map((o) => [o.order_no, []]))
+  if (rows.length) {
+    const items = await db.all(`SELECT * FROM order_items WHERE order_no IN (${placeholders(rows.length)}) ORDER BY item_id`, ...rows.map((o) => o.order_no)) as OrderItemRow[]
+    for (const i of items) lines.get(i.order_no)!.push(i)
+  }
+  return paged(rows.map((o) => orderCard(images, req, o, lines.get(o.order_no)!)), counted.n, pageNum, pageSize)
 }
 
 // Tracking times are shown as the carrier writes them: China time, whatever the server's zone.

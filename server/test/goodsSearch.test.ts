@@ -152,3 +152,44 @@ describe('goods search by index', () => {
     }
   })
 })
+
+describe('goods search in a large catalogue', () => {
+  // Thousands of goods around a few rare ones: a rare text's later pages go through its matches
+  // (looked up by key) instead of walking the catalogue's order.
+  let big: FastifyInstance
+  let bigDb: DB
+  const RARE = [['稀有之物甲', 3], ['稀有之物乙', 1], ['稀有之物丙 Mu', 3], ['另一稀有物', 2], ['稀有', 1]] as const
+  beforeAll(async () => {
+    big = await buildServer({ dbFile: ':memory:' })
+    bigDb = big.ctx.db
+    await bigDb.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 4000)
+      INSERT INTO goods (type, name, sales_price, price, sort, create_time) SELECT 1, '填充商品 ' || i, 100, 100, i % 7, 0 FROM n`)
+    const add = statement(bigDb, 'INSERT INTO goods (type, name, sales_price, price, sort, create_time) VALUES (1, ?, 100, 100, ?, 0)')
+    for (const [name, sort] of RARE) await add.run(name, sort)
+  }, 60000)
+  afterAll(async () => { await big?.close() })
+
+  it('finds the same goods in the same order as the scan on every page of a rare text', async () => {
+    for (const name of ['稀有', '稀有之物', '之物丙', '物甲', 'mu', '稀', '另一稀有物', '充商品 39']) {
+      for (const pageSize of [1, 2, 4]) {
+        const pages = { index: [] as number[], scan: [] as number[] }
+        for (const mode of ['index', 'scan'] as const) {
+          for (let offset = 0; offset < 60; offset += pageSize) {
+            const r = await searchGoods(bigDb, { name }, pageSize, offset, mode)
+            if (!r.rows.length) break
+            pages[mode].push(...r.rows.map((g) => g.goods_id))
+          }
+        }
+        expect(pages.index, `${name} by ${pageSize}`).toEqual(pages.scan)
+        expect(pages.index.length, name).toBeGreaterThan(0)
+      }
+    }
+  })
+
+  it('gives searches of one text begun side by side the same count as the scan', async () => {
+    const scan = (await searchGoods(bigDb, { name: '之物' }, 2, 2, 'scan')).total
+    const side = await Promise.all(Array.from({ length: 8 }, (_, i) => searchGoods(bigDb, { name: '之物' }, 2, 2 * (i % 2), 'index')))
+    expect(scan).toBe(3)
+    expect(side.map((r) => r.total)).toEqual(Array(8).fill(scan))
+  })
+})

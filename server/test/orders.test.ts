@@ -47,6 +47,10 @@ describe('order list by status', () => {
       expect(first.items).toHaveLength(2)
       expect(first.items[0]).toMatchObject({ name: '测试商品', spec: '500ml', unit: '瓶', quantity: 2, salesPrice: g[0]!.salesPrice })
       expect(first.items[0].image).toMatch(/^http:\/\/.+\/img\/goods\/1\/0\.png$/)
+      // Each card carries its own order's lines, in the order they were written.
+      expect(all.data.records.map((r: any) => r.items.map((i: any) => [i.goodsSkuId, i.quantity]))).toEqual([
+        [[g[0]!.goodsSkuId, 1]], [[g[1]!.goodsSkuId, 1]], [[g[0]!.goodsSkuId, 2], [g[1]!.goodsSkuId, 1]],
+      ])
 
       for (const [status, expected] of [[1, [unpaid]], [2, [paid]], [3, []], [5, []], [11, [cancelled]]] as const) {
         const r = await call(s.app, u, 'GET', 'order/page', { pageNum: '1', pageSize: '10', status: String(status) })

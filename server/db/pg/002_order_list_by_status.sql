@@ -1,0 +1,5 @@
+-- A shopper's orders of one status newest first, in the order the list shows them (order number
+-- breaking ties): a page is read from the index alone, however many orders of other states the
+-- shopper has. It serves every lookup the index on (user_id, status, create_time) served.
+CREATE INDEX orders_user_status_time ON orders (user_id, status, create_time DESC, order_no DESC);
+DROP INDEX orders_user;

@@ -59,6 +59,6 @@ if (env.PG_URL && env.PG_BEFORE && env.PG_AFTER) {
   await c.connect()
   const listed = (await c.query(listedSql)).rows.map((r: { goods_id: string }) => Number(r.goods_id))
   await c.end()
-  const pool = env.DATABASE_POOL ? { DATABASE_POOL: env.DATABASE_POOL } : {}
-  await compare('PostgreSQL', () => serve({ DATABASE_URL: env.PG_URL!, DATABASE_SCHEMA: env.PG_BEFORE!, ...pool }, env.BEFORE_DIR), () => serve({ DATABASE_URL: env.PG_URL!, DATABASE_SCHEMA: env.PG_AFTER!, ...pool, ...(env.AFTER_POOL ? { DATABASE_POOL: env.AFTER_POOL } : {}) }), listed)
+  const pool: Record<string, string> = env.DATABASE_POOL ? { DATABASE_POOL: env.DATABASE_POOL } : {}
+  await compare('PostgreSQL', () => serve({ DATABASE_URL: env.PG_URL!, DATABASE_SCHEMA: env.PG_BEFORE!, ...pool }, env.BEFORE_DIR), () => serve({ DATABASE_URL: env.PG_URL!, DATABASE_SCHEMA: env.PG_AFTER!, ...pool, ...(env.AFTER_POOL ? { DATABASE_POOL: env.AFTER_POOL } : {}) } as Record<string, string>), listed)
 }

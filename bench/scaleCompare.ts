@@ -3,6 +3,7 @@
 // node_modules linked) and this tree's, each on its own copy of the same data (the older one
 // without this tree's later migrations), measured in turn, twice each.
 //   BEFORE_DIR=… SQLITE_BEFORE=… SQLITE_AFTER=… PG_URL=… PG_BEFORE=schema PG_AFTER=schema node --import tsx bench/scaleCompare.ts
+// PROBES=order,search limits the rows to those whose names begin so; AFTER_POOL gives the newer server another pool size.
 import { load, type Figures } from './server'
 import { serve, spread, type Running } from './scale'
 import { readMix, searchPath, SEARCHES } from './scaleMix'
@@ -31,7 +32,7 @@ async function compare(engine: string, before: () => Promise<Running>, after: ()
   const servers = { before: await before(), after: await after() }
   const cookies = { before: await cookieOf(servers.before.url), after: await cookieOf(servers.after.url) }
   try {
-    for (const [name, run] of probes(listed)) {
+    for (const [name, run] of probes(listed).filter(([n]) => !env.PROBES || env.PROBES.split(',').some((p) => n.startsWith(p)))) {
       const got: Record<'before' | 'after', Figures[]> = { before: [], after: [] }
       // A first pass of each warms the servers (counts kept, plans, caches), not recorded.
       for (const side of ['before', 'after'] as const) await run(servers[side].url, cookies[side])

@@ -9,6 +9,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import type { DB } from '../db/index'
+import { BUYER_FEE_PERCENT, MERCHANT_FEE_PERCENT } from '../services/grouponSettle'
 import { Movement } from '../services/ledger'
 import { hashPassword } from '../services/passwords'
 import { runProcesses } from '../services/processes'
@@ -184,6 +185,47 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     ])
   })
 
+  it('a group formed of buyers on both instances settles once when both run their processes at once', async () => {
+    const merchant = await user()
+    await db.run("UPDATE users SET merchant_status = 1, invite_code = '6666' WHERE user_id = ?", merchant.userId)
+    const goodsId = Number((await db.run("INSERT INTO goods (type, name, sales_price, price, unit, max_buy, create_time) VALUES (3, '团购白茶', 10000, 12900, '盒', 5, 0)")).lastInsertRowid)
+    const skuId = Number((await db.run("INSERT INTO goods_skus (goods_id, spec_values, stock, sales_price) VALUES (?, '250g', 100, 10000)", goodsId)).lastInsertRowid)
+    const activity = Number((await db.run("INSERT INTO groupon_activities (name, recharge_amount, start_time, end_time, person_limit) VALUES ('春茶团购节', 50000, ?, ?, 4)", clock - 24 * HOUR, clock + 48 * HOUR)).lastInsertRowid)
+    await db.run('INSERT INTO groupon_goods (groupon_id, goods_id, groupon_quantity) VALUES (?, ?, 3)', activity, goodsId)
+    const buyers = []
+    for (let i = 0; i < 3; i++) {
+      const w = await user({ wallet: 200000, inviterId: merchant.userId })
+      const app = i % 2 ? b : a
+      expect((await post(app, w, 'order/grouponAuto/open', { grouponId: activity })).code).toBe(200)
+      const made = await post(app, w, 'order/grouponOrder/submitOrder', [{ addressId: await address(w.userId), goodsSkuId: skuId, quantity: 1 }])
+      const opened = await post(app, w, 'payment/pay/create', { businessType: 2, items: [{ orderNo: made.data.list[0].orderNo }] })
+      expect((await post(i % 2 ? a : b, w, 'payment/pay/confirm', { payWay: 1, serialNumber: opened.data.serialNumber })).code).toBe(200)
+      buyers.push(w)
+    }
+    const moved = async () => await db.all('SELECT * FROM account_records WHERE business_type <> ? ORDER BY record_id', Movement.REWARD)
+    const movements = await moved()
+
+    await Promise.all([a.ctx.db, b.ctx.db, a.ctx.db, b.ctx.db].map((d) => runProcesses(d, clock)))
+
+    expect(await db.all('SELECT status, COUNT(*) AS n FROM groupon_orders GROUP BY status')).toEqual([{ status: 3, n: 3 }])
+    expect(await db.all('SELECT g.user_id FROM groupon_orders g JOIN orders o ON o.order_no = g.delivery_order_no AND o.batch_no = g.order_no ORDER BY g.user_id'))
+      .toEqual(buyers.map((w) => ({ user_id: w.userId })))
+    expect((await db.get('SELECT COUNT(*) AS n FROM orders')).n).toBe(3)
+    // The promotion fees wait frozen, one entry each; no money moved beyond that but the
+    // merchant's invitation points, once for each buyer registered and certified.
+    const fee = (10000 * BUYER_FEE_PERCENT) / 100
+    const mfee = (10000 * MERCHANT_FEE_PERCENT) / 100
+    expect(await db.all('SELECT user_id, account_type, amount FROM freeze_records ORDER BY account_type, user_id')).toEqual([
+      ...buyers.map((w) => ({ user_id: w.userId, account_type: AccountType.WALLET, amount: fee })),
+      ...buyers.map(() => ({ user_id: merchant.userId, account_type: AccountType.EARNINGS, amount: mfee })),
+    ])
+    for (const w of buyers) expect(await account(w.userId, AccountType.WALLET)).toMatchObject({ amount: 200000 - 50000 - 10000, freeze_amount: fee })
+    expect(await account(merchant.userId, AccountType.EARNINGS)).toMatchObject({ amount: 0, freeze_amount: 3 * mfee, total_amount: 3 * mfee })
+    expect(await moved()).toEqual(movements)
+    expect(await account(merchant.userId, AccountType.POINTS)).toMatchObject({ amount: 3 * 3000 })
+    expect((await db.get('SELECT COUNT(*) AS n FROM account_records WHERE business_type = ?', Movement.REWARD)).n).toBe(6)
+  })
+
   it('share sessions, SMS codes, limit counters, the upload secret and pictures', async () => {
     // A login on A is a login on B, and a logout on B ends it on A.
     const who = await user({ password: 'mc123456' })
@@ -194,9 +236,10 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     expect((await post(b, session, 'user/logout', {})).code).toBe(200)
     expect((await get(a, session, 'user/info')).code).toBe(10000)
 
-    // A code sent through A is checked on B, once; B knows it was sent a moment ago.
-    expect((await post(a, null, 'basic/sms/verificationCode/send', { mobile: who.mobile, type: '2' })).code).toBe(200)
-    expect((await post(b, null, 'basic/sms/verificationCode/send', { mobile: who.mobile, type: '2' })).msg).toBe('验证码发送过于频繁，请稍后再试')
+    // Of codes asked for one number on both at once, one is sent (one a minute); sent through
+    // one instance, it is checked on the other, once.
+    const asked = await atOnce(6, async (app) => post(app, null, 'basic/sms/verificationCode/send', { mobile: who.mobile, type: '2' }))
+    expect(asked.map((r) => r.msg).sort()).toEqual(['success', ...Array(5).fill('验证码发送过于频繁，请稍后再试')].sort())
     expect(outbox.map((m) => m.mobile)).toEqual([who.mobile])
     const bySms = await post(b, null, 'user/login/verificationCode', { mobile: who.mobile, verificationCode: outbox[0]!.code })
     expect(bySms.code, bySms.msg).toBe(200)

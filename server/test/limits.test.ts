@@ -130,6 +130,14 @@ describe('SMS codes per client address', () => {
     expect(answers.map((a) => a.code)).toEqual([200, 429, 429, 429])
     expect((await call(app, 'basic/sms/verificationCode/send', { mobile: '13600009998', type: '1' }, '10.9.1.1')).code).toBe(200)
   })
+
+  it('sends one code of many asked for one number at once, and the refused ones use up no slot of the address', async () => {
+    const { app } = await shop({ smsPerClientHour: 2 }, false)
+    const answers = await Promise.all(Array.from({ length: 8 }, async () => await call(app, 'basic/sms/verificationCode/send', { mobile: '13600009997', type: '1' }, '10.9.2.1')))
+    expect(tally(answers)).toEqual({ '200 success': 1, '429 验证码发送过于频繁，请稍后再试': 7 })
+    expect((await app.inject({ url: '/api/dev/sms?mobile=13600009997' })).json().data.code).toMatch(/^\d{6}$/)
+    expect((await call(app, 'basic/sms/verificationCode/send', { mobile: '13600009996', type: '1' }, '10.9.2.1')).code).toBe(200)
+  })
 })
 
 describe('the hashing queue', () => {

@@ -24,6 +24,8 @@ const types = {
 /** How often a transaction that lost a serialization conflict or a deadlock is tried in all. */
 const TRIES = 12
 const RETRYABLE = new Set(['40001', '40P01'])
+/** Translated statement texts kept (the code's own texts are far fewer). */
+const KEPT_TEXTS = 2000
 
 /** One transaction; `tail` lets nested transactions begun side by side run one after another. */
 interface Root { client: pg.PoolClient; open: boolean; savepoints: number; last: Promise<unknown> }
@@ -81,7 +83,10 @@ class PgDb implements DB {
       const key = m && this.keys?.get(m[2].toLowerCase())
       if (key && !/\bRETURNING\b/i.test(t.text)) t.text = `${t.text.replace(/;\s*$/, '')} RETURNING ${key}`
       // Only cache once the keys are known: before the schema exists every INSERT looks keyless.
-      if (this.keys) this.texts.set(text, t)
+      if (this.keys) {
+        if (this.texts.size >= KEPT_TEXTS) this.texts.clear()
+        this.texts.set(text, t)
+      }
     }
     return t
   }

@@ -185,13 +185,19 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     ])
   })
 
-  it('a group formed of buyers on both instances settles once when both run their processes at once', async () => {
+  /** A merchant, and a running group activity of one good (groups of 3, 50000 of pre-recharge). */
+  async function groupActivity() {
     const merchant = await user()
     await db.run("UPDATE users SET merchant_status = 1, invite_code = '6666' WHERE user_id = ?", merchant.userId)
     const goodsId = Number((await db.run("INSERT INTO goods (type, name, sales_price, price, unit, max_buy, create_time) VALUES (3, '团购白茶', 10000, 12900, '盒', 5, 0)")).lastInsertRowid)
     const skuId = Number((await db.run("INSERT INTO goods_skus (goods_id, spec_values, stock, sales_price) VALUES (?, '250g', 100, 10000)", goodsId)).lastInsertRowid)
     const activity = Number((await db.run("INSERT INTO groupon_activities (name, recharge_amount, start_time, end_time, person_limit) VALUES ('春茶团购节', 50000, ?, ?, 4)", clock - 24 * HOUR, clock + 48 * HOUR)).lastInsertRowid)
     await db.run('INSERT INTO groupon_goods (groupon_id, goods_id, groupon_quantity) VALUES (?, ?, 3)', activity, goodsId)
+    return { merchant, goodsId, skuId, activity }
+  }
+
+  it('a group formed of buyers on both instances settles once when both run their processes at once', async () => {
+    const { merchant, skuId, activity } = await groupActivity()
     const buyers = []
     for (let i = 0; i < 3; i++) {
       const w = await user({ wallet: 200000, inviterId: merchant.userId })
@@ -224,6 +230,25 @@ describe.skipIf(!url)('two instances on one PostgreSQL database', () => {
     expect(await moved()).toEqual(movements)
     expect(await account(merchant.userId, AccountType.POINTS)).toMatchObject({ amount: 3 * 3000 })
     expect((await db.get('SELECT COUNT(*) AS n FROM account_records WHERE business_type = ?', Movement.REWARD)).n).toBe(6)
+  })
+
+  it('a one-key setting run by both instances at once places its units once, paid once from the pre-recharge', async () => {
+    const { merchant, goodsId, skuId, activity } = await groupActivity()
+    const w = await user({ wallet: 200000, inviterId: merchant.userId })
+    const opened = await post(b, w, 'order/grouponAuto/open', { grouponId: activity })
+    expect(opened.code, opened.msg).toBe(200)
+    await db.run(`INSERT INTO groupon_auto (user_id, name, mobile, province_name, city_name, district_name, area_code, detail, goods_list, update_time)
+      VALUES (?, '李四', '13600000009', '浙江省', '杭州市', '西湖区', '330106', '文三路 2 号', ?, ?)`, w.userId, JSON.stringify([{ goodsId, quantity: 3 }]), clock)
+
+    await Promise.all([a.ctx.db, b.ctx.db, a.ctx.db, b.ctx.db].map((d) => runProcesses(d, clock)))
+
+    const placed = await db.all('SELECT order_no, quantity, sales_price, status FROM groupon_orders WHERE user_id = ?', w.userId)
+    expect(placed.map((o) => [o.quantity, o.sales_price, o.status])).toEqual([[3, 30000, 2]])
+    expect((await db.get('SELECT stock FROM goods_skus WHERE goods_sku_id = ?', skuId)).stock).toBe(97)
+    expect(await db.get('SELECT balance FROM groupon_users WHERE user_id = ?', w.userId)).toEqual({ balance: 20000 })
+    expect(await account(w.userId, AccountType.GROUPON)).toMatchObject({ amount: 20000 })
+    expect((await records(w.userId)).filter((r) => r.account_type === AccountType.GROUPON && r.business_type === Movement.PAYMENT))
+      .toEqual([{ account_type: AccountType.GROUPON, flow_type: 2, amount: 30000, after_amount: 20000, business_type: Movement.PAYMENT, business_no: placed[0].order_no, remark: '一键团购' }])
   })
 
   it('share sessions, SMS codes, limit counters, the upload secret and pictures', async () => {

@@ -11,7 +11,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openSqlite } from './sqlite'
-import { openPostgres } from './postgres'
+import { openPostgres, withAdvisoryLock } from './postgres'
 
 export interface RunResult {
   /** Rows written by the statement. */
@@ -133,12 +133,13 @@ export async function openDb(where: string, opts: OpenOptions = {}): Promise<DB>
   return db
 }
 
-/** Several instances may start at once on PostgreSQL: one migrates while the others wait. */
+/**
+ * Several instances may start at once on PostgreSQL: one migrates while the others wait, and
+ * each of those then finds the migrations applied (the lock is taken before the transaction
+ * reads anything, so what it reads is what the one before committed).
+ */
 async function migrateLocked(db: DB): Promise<number[]> {
-  return db.tx(async () => {
-    await db.get('SELECT pg_advisory_xact_lock(7301)')
-    return migrate(db)
-  })
+  return withAdvisoryLock(db, 7301, async () => await migrate(db))
 }
 
 /** `?, ?, …` for a list of `n` values (n ≥ 1) that travel as parameters, for `IN (…)`. */

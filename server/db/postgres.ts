@@ -24,6 +24,8 @@ const types = {
 /** How often a transaction that lost a serialization conflict or a deadlock is tried in all. */
 const TRIES = 12
 const RETRYABLE = new Set(['40001', '40P01'])
+/** Translated statement texts kept (the code's own texts are far fewer). */
+const KEPT_TEXTS = 2000
 
 /** One transaction; `tail` lets nested transactions begun side by side run one after another. */
 interface Root { client: pg.PoolClient; open: boolean; savepoints: number; last: Promise<unknown> }
@@ -81,7 +83,10 @@ class PgDb implements DB {
       const key = m && this.keys?.get(m[2].toLowerCase())
       if (key && !/\bRETURNING\b/i.test(t.text)) t.text = `${t.text.replace(/;\s*$/, '')} RETURNING ${key}`
       // Only cache once the keys are known: before the schema exists every INSERT looks keyless.
-      if (this.keys) this.texts.set(text, t)
+      if (this.keys) {
+        if (this.texts.size >= KEPT_TEXTS) this.texts.clear()
+        this.texts.set(text, t)
+      }
     }
     return t
   }
@@ -179,6 +184,32 @@ class PgDb implements DB {
     }
   }
 
+  /**
+   * Runs `fn` alone among everyone asking for the advisory lock `key` on this database: one
+   * READ COMMITTED transaction that takes the lock first, so every statement after the wait sees
+   * what the holder before it committed (a SERIALIZABLE one would keep its view from before the
+   * wait). Transactions begun inside are savepoints of it.
+   */
+  async locked<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
+    try {
+      await client.query('BEGIN ISOLATION LEVEL READ COMMITTED')
+      try {
+        await client.query('SELECT pg_advisory_xact_lock($1)', [key])
+        const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
+        await client.query('COMMIT')
+        return r
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw e
+      }
+    } finally {
+      root.open = false
+      client.release()
+    }
+  }
+
   async close(): Promise<void> {
     if (this.dropSchema) await this.pool.query(`DROP SCHEMA IF EXISTS ${this.dropSchema} CASCADE`).catch(() => undefined)
     await this.pool.end()
@@ -202,6 +233,12 @@ function param(v: unknown): unknown {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
+/** Runs `fn` holding the advisory lock `key` of a PostgreSQL database (see PgDb.locked). */
+export async function withAdvisoryLock<T>(db: DB, key: number, fn: () => Promise<T>): Promise<T> {
+  if (!(db instanceof PgDb)) throw new Error('not a PostgreSQL database')
+  return db.locked(key, fn)
+}
+
 export async function openPostgres(url: string, opts: OpenOptions): Promise<DB> {
   const schema = opts.schema ?? 'public'
   if (!SCHEMA_NAME.test(schema)) throw new Error(`schema name not allowed: ${schema}`)
@@ -213,7 +250,13 @@ export async function openPostgres(url: string, opts: OpenOptions): Promise<DB> 
   })
   // An idle connection that the server drops must not bring the process down.
   pool.on('error', () => undefined)
-  if (schema !== 'public') await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+  if (schema !== 'public') {
+    // Two instances starting together on a new schema: the one that loses the race to create it
+    // is told so by a duplicate key rather than by IF NOT EXISTS, and finds it made.
+    await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch(async (e: { code?: string }) => {
+      if (e.code !== '23505' && e.code !== '42P06') { await pool.end(); throw e }
+    })
+  }
   const db = new PgDb(pool, opts.dropSchemaOnClose ? schema : null)
   await db.loadKeys()
   return db

@@ -12,6 +12,8 @@ import type { DB, OpenOptions, RunResult } from './index'
 interface Root { open: boolean; savepoints: number }
 interface TxScope { root: Root; tail: Promise<void> }
 
+const KEPT_STATEMENTS = 2000
+
 class SqliteDb implements DB {
   readonly engine = 'sqlite' as const
   private readonly statements = new Map<string, Database.Statement>()
@@ -24,7 +26,11 @@ class SqliteDb implements DB {
 
   private statement(text: string): Database.Statement {
     let s = this.statements.get(text)
-    if (!s) this.statements.set(text, (s = this.raw.prepare(text)))
+    if (!s) {
+      // Texts are the code's own, few; a text built from a list's length is one more of them.
+      if (this.statements.size >= KEPT_STATEMENTS) this.statements.clear()
+      this.statements.set(text, (s = this.raw.prepare(text)))
+    }
     return s
   }
 

@@ -58,9 +58,12 @@ export default async function settingsRoutes(app: FastifyInstance, { ctx }: { ct
     const openid = (await ctx.identity.wechat(code)) ?? fail('微信授权已失效，请重试')
     if (user.wechat_openid === openid) return ok()
     if (user.wechat_openid) fail('该账号已绑定其他微信')
-    const holder = await db.get('SELECT user_id FROM users WHERE wechat_openid = ?', openid) as { user_id: number } | undefined
-    if (holder && holder.user_id !== user.user_id) fail('该微信已绑定其他账号')
-    await db.run('UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?', openid, ctx.now(), user.user_id)
+    // Checked and bound in one transaction: two accounts binding one WeChat at once, one wins.
+    await db.tx(async () => {
+      const holder = await db.get('SELECT user_id FROM users WHERE wechat_openid = ?', openid) as { user_id: number } | undefined
+      if (holder && holder.user_id !== user.user_id) fail('该微信已绑定其他账号')
+      await db.run('UPDATE users SET wechat_openid = ?, update_time = ? WHERE user_id = ?', openid, ctx.now(), user.user_id)
+    })
     return ok()
   })
 }

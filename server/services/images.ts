@@ -1,7 +1,10 @@
 // The picture storage behind /img/: pictures are kept under keys ("goods/12/1.png"); payloads
 // carry full addresses built per request from the image host (so one database works on any
 // host and port). Generated pictures are drawn on first request; every picture and every
-// scaled style is cached in memory. Uploads come as a signed form (policy + HMAC signature).
+// scaled style is cached in memory, and each request first asks the database for the key's
+// stamp (its last write), so a picture written again or removed, through this server or another
+// one on the same database, is never served from the cache in its old form. Uploads come as a
+// signed form (policy + HMAC signature).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Metadata } from 'sharp'
@@ -37,6 +40,15 @@ export function isSafeKey(key: string): boolean {
 
 export interface Picture { body: Buffer; mime: string }
 
+/** A cached picture with the stamp (`create_time`) of the stored row it was made from. */
+type Cached = Picture & { stamp: number }
+
+/**
+ * `create_time` on writing a key again: the writing time, and always later than the one it
+ * replaces, so that every write gives the key a new stamp.
+ */
+const RESTAMP = 'CASE WHEN excluded.create_time > pictures.create_time THEN excluded.create_time ELSE pictures.create_time + 1 END'
+
 export interface UploadPermission {
   host: string
   key: string
@@ -51,17 +63,17 @@ interface PolicyDoc { expiration: string; conditions: unknown[] }
 
 /** A memory cache with a byte budget; the least recently used entries go first. */
 class ByteLru {
-  private readonly map = new Map<string, Picture>()
+  private readonly map = new Map<string, Cached>()
   private bytes = 0
   constructor(private readonly budget: number) {}
 
-  get(k: string): Picture | undefined {
+  get(k: string): Cached | undefined {
     const v = this.map.get(k)
     if (v) { this.map.delete(k); this.map.set(k, v) }
     return v
   }
 
-  set(k: string, v: Picture): void {
+  set(k: string, v: Cached): void {
     const old = this.map.get(k)
     if (old) { this.bytes -= old.body.length; this.map.delete(k) }
     this.map.set(k, v)
@@ -128,7 +140,7 @@ export class ImageStore {
   /** Registers a picture to be drawn on first request (seed). */
   async addRecipe(key: string, recipe: Recipe, now: number): Promise<void> {
     await this.db.run(`INSERT INTO pictures (key, recipe, mime, create_time) VALUES (?, ?, ?, ?)
-      ON CONFLICT (key) DO UPDATE SET recipe = excluded.recipe, mime = excluded.mime, data = NULL, user_id = NULL, create_time = excluded.create_time`, key, JSON.stringify(recipe), 'image/png', now)
+      ON CONFLICT (key) DO UPDATE SET recipe = excluded.recipe, mime = excluded.mime, data = NULL, user_id = NULL, create_time = ${RESTAMP}`, key, JSON.stringify(recipe), 'image/png', now)
   }
 
   async exists(key: string): Promise<boolean> {
@@ -142,20 +154,32 @@ export class ImageStore {
    */
   async get(key: string, style?: Style, webp = false): Promise<Picture | null> {
     if (!isSafeKey(key)) return null
+    const row = await this.db.get('SELECT create_time FROM pictures WHERE key = ?', key) as { create_time: number } | undefined
+    if (!row) {
+      this.cache.drop(`${key}?`)
+      return null
+    }
+    return this.made(key, style, webp, row.create_time)
+  }
+
+  /** The picture in a style as made from the stored row of `stamp` (or a later one). */
+  private made(key: string, style: Style | undefined, webp: boolean, stamp: number): Promise<Picture | null> {
     const ck = `${key}?${style ?? ''}${webp ? '&webp' : ''}`
     const hit = this.cache.get(ck)
-    if (hit) return hit
-    const running = this.pending.get(ck)
+    if (hit && hit.stamp === stamp) return Promise.resolve(hit)
+    const pk = `${ck}#${stamp}`
+    const running = this.pending.get(pk)
     if (running) return running
     const job = (async () => {
       // WebP is made from the scaled picture, the scaled picture from the stored one.
-      const from = webp ? await this.get(key, style) : style ? await this.get(key) : await this.load(key)
+      const from = webp ? await this.made(key, style, false, stamp) : style ? await this.made(key, undefined, false, stamp) : await this.load(key)
       if (!from) return null
       const pic = webp ? await toWebp(from) : style ? await scale(from, STYLES[style]) : from
-      this.cache.set(ck, pic)
+      // Read after the stamp, the row is the stamp's or a later one: never older than the stamp says.
+      this.cache.set(ck, { body: pic.body, mime: pic.mime, stamp })
       return pic
-    })().finally(() => this.pending.delete(ck))
-    this.pending.set(ck, job)
+    })().finally(() => this.pending.delete(pk))
+    this.pending.set(pk, job)
     return job
   }
 
@@ -243,9 +267,9 @@ export class ImageStore {
       const used = (await this.db.get('SELECT COALESCE(SUM(length(data)), 0) AS n FROM pictures WHERE user_id = ? AND key <> ?', userId, key) as { n: number }).n
       if (used + bytes.length > quota) fail('图片空间已用完，请删除不用的图片后再试', Code.FORBIDDEN, 403)
       await this.db.run(`INSERT INTO pictures (key, recipe, mime, data, user_id, create_time) VALUES (?, NULL, ?, ?, ?, ?)
-        ON CONFLICT (key) DO UPDATE SET recipe = NULL, mime = excluded.mime, data = excluded.data, user_id = excluded.user_id, create_time = excluded.create_time`, key, mime, bytes, userId, now)
+        ON CONFLICT (key) DO UPDATE SET recipe = NULL, mime = excluded.mime, data = excluded.data, user_id = excluded.user_id, create_time = ${RESTAMP}`, key, mime, bytes, userId, now)
     })
-    this.cache.drop(key)
+    this.cache.drop(`${key}?`)
   }
 
   /** Forgets spent permissions past their expiry (a spent one can no longer be used anyway). */

@@ -16,10 +16,19 @@ export interface MoveOptions {
 }
 
 /**
+ * A money movement is a balance change and its movement row together, and a read of the balance
+ * between them: it must run inside the caller's transaction, or another request could step in.
+ */
+function inTransaction(db: DB, what: string): void {
+  if (!db.inTransaction) throw new Error(`${what} must run inside a transaction`)
+}
+
+/**
  * Moves `delta` (positive in, negative out) on one account with its movement row. A debit larger
  * than the balance throws: the caller's transaction rolls back and nothing moves.
  */
 export async function moveMoney(db: DB, userId: number, type: number, delta: number, business: number, businessNo: string, remark: string, at: number, opts: MoveOptions = {}): Promise<void> {
+  inTransaction(db, 'moveMoney')
   if (delta === 0) return
   await ensureAccount(db, userId, type, at)
   const r = delta < 0
@@ -32,6 +41,7 @@ export async function moveMoney(db: DB, userId: number, type: number, delta: num
 
 /** Puts `amount` into an account's frozen part (counted into its total unless `total` is false) with a frozen entry. */
 export async function freezeMoney(db: DB, userId: number, type: number, amount: number, business: number, businessNo: string, remark: string, at: number, release: { time?: number; spend?: number; total?: boolean }): Promise<void> {
+  inTransaction(db, 'freezeMoney')
   if (amount <= 0) return
   await ensureAccount(db, userId, type, at)
   await db.run('UPDATE accounts SET freeze_amount = freeze_amount + ?, total_amount = total_amount + ?, update_time = ? WHERE user_id = ? AND type = ?', amount, release.total === false ? 0 : amount, at, userId, type)
@@ -44,6 +54,7 @@ export async function freezeMoney(db: DB, userId: number, type: number, amount: 
  * Answers false when the entry was already released (by another run or server).
  */
 export async function releaseFrozen(db: DB, id: number, business: number, remark: string | ((entry: string) => string), at: number): Promise<boolean> {
+  inTransaction(db, 'releaseFrozen')
   const f = await db.get('SELECT user_id, account_type, amount, business_no, remark FROM freeze_records WHERE id = ? AND status = 0', id) as
     | { user_id: number; account_type: number; amount: number; business_no: string; remark: string } | undefined
   if (!f) return false

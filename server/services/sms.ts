@@ -56,10 +56,15 @@ function hashCode(secret: string, mobile: string, type: number, code: string): B
 export async function sendCode(ctx: AppContext, mobile: string, type: number, client?: string): Promise<void> {
   if (!ctx.sms) fail('短信服务暂不可用，请稍后再试')
   const now = ctx.now()
-  const last = await ctx.db.get('SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC LIMIT 1', mobile) as { create_time: number } | undefined
-  if (last && now - last.create_time < RESEND_AFTER) fail('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
-  const today = await ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?', mobile, now - 24 * 3600 * 1000) as { n: number }
-  if (today.n >= DAILY_LIMIT) fail('今日验证码发送次数已达上限', Code.TOO_MANY)
+  // The number's own limits are checked here and again in the transaction that writes the code,
+  // so that two requests at once cannot both pass them.
+  const numberLimits = async () => {
+    const last = await ctx.db.get('SELECT create_time FROM sms_codes WHERE mobile = ? ORDER BY create_time DESC LIMIT 1', mobile) as { create_time: number } | undefined
+    if (last && now - last.create_time < RESEND_AFTER) fail('验证码发送过于频繁，请稍后再试', Code.TOO_MANY)
+    const today = await ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND create_time > ?', mobile, now - 24 * 3600 * 1000) as { n: number }
+    if (today.n >= DAILY_LIMIT) fail('今日验证码发送次数已达上限', Code.TOO_MANY)
+  }
+  await numberLimits()
   const rules = limitsOf(ctx.config.limits)
   const slots: [LimitRule, string][] = client === undefined ? [] : [[rules.smsPerClientHour, client], [rules.smsPerClientDay, client]]
   const refused = await takeAll(ctx.db, slots, now)
@@ -67,11 +72,13 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const hash = hashCode(ctx.secrets.sms, mobile, type, code).toString('hex')
+  const giveBack = async () => { for (const [r, c] of slots) await returnSlot(ctx.db, r, c, now) }
   const id = await ctx.db.tx(async () => {
+    await numberLimits()
     // Only the newest code of a purpose counts.
     await ctx.db.run('UPDATE sms_codes SET expire_time = ? WHERE mobile = ? AND type = ? AND used_time IS NULL AND expire_time > ?', now, mobile, type, now)
     return Number((await ctx.db.run('INSERT INTO sms_codes (mobile, type, code_hash, create_time, expire_time) VALUES (?, ?, ?, ?, ?)', mobile, type, hash, now, now + CODE_TTL)).lastInsertRowid)
-  })
+  }).catch(async (e: unknown) => { await giveBack(); throw e })
   let delivered = false
   try {
     delivered = (await ctx.sms!.send(mobile, code, type)) !== false
@@ -80,7 +87,7 @@ export async function sendCode(ctx: AppContext, mobile: string, type: number, cl
   }
   if (!delivered) {
     await ctx.db.run('DELETE FROM sms_codes WHERE id = ?', id)
-    for (const [r, c] of slots) await returnSlot(ctx.db, r, c, now)
+    await giveBack()
     fail('短信发送失败，请稍后再试')
   }
 }

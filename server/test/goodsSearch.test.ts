@@ -2,6 +2,11 @@
 // in the same order on every page, for short and long, Latin, digit and hostile search texts,
 // and the indexes kept in step when goods and categories change.
 import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { loadConfig } from '../config'
 import { statement } from '../db/index'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
@@ -37,9 +42,9 @@ const HOSTILE = ['%', '_', '%%', '_a', '\\', '"', '""', "'", 'a"b', '*', '茶*',
   '茶 AND 酒', 'name:茶', '(茶', '^茶', '-', '+', '{name}: 茶', ' ', '  ', 'zzzz', '无此商品名']
 const LATIN_DIGITS = ['a', 'A', 'm', 'M', 'ml', 'ML', 'Ml', 'g', '5', '0', '50', '500', '53', '2', '20', '%度', '年']
 
-async function namePieces(): Promise<string[]> {
-  const names = (await db.all('SELECT name FROM goods ORDER BY goods_id') as { name: string }[]).map((r) => [...r.name])
-  const cats = (await db.all('SELECT name FROM categories ORDER BY category_id') as { name: string }[]).map((r) => [...r.name])
+async function namePieces(from: DB = db): Promise<string[]> {
+  const names = (await from.all('SELECT name FROM goods ORDER BY goods_id') as { name: string }[]).map((r) => [...r.name])
+  const cats = (await from.all('SELECT name FROM categories ORDER BY category_id') as { name: string }[]).map((r) => [...r.name])
   const pieces = new Set<string>()
   // One to six characters from the start, the middle and the end of every fourth name.
   names.filter((_, i) => i % 4 === 0).forEach((n) => {
@@ -192,4 +197,36 @@ describe('goods search in a large catalogue', () => {
     expect(scan).toBe(3)
     expect(side.map((r) => r.total)).toEqual(Array(8).fill(scan))
   })
+describe.skipIf(!process.env.TEST_DATABASE_URL)('the same search on both engines', () => {
+  it('finds the same demo goods in the same order on SQLite and on PostgreSQL, one character up', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'search-engines-'))
+    const schema = `search_${randomBytes(4).toString('hex')}`
+    const lite = await buildServer({ dbFile: join(dir, 'shop.db') })
+    const pg = await buildServer({ dbFile: process.env.TEST_DATABASE_URL!, config: { ...loadConfig({}), databaseSchema: schema } })
+    try {
+      expect([lite.ctx.db.engine, pg.ctx.db.engine]).toEqual(['sqlite', 'pg'])
+      const texts = ['', ...HOSTILE, ...LATIN_DIGITS, ...await namePieces(lite.ctx.db)]
+      const pages = async (on: DB, name: string) => {
+        const out: number[][] = []
+        for (let offset = 0; offset < 200; offset += 10) {
+          const r = await searchGoods(on, { name }, 10, offset, 'index')
+          out.push([r.total, ...r.rows.map((g) => g.goods_id)])
+          if (r.rows.length < 10) break
+        }
+        return out
+      }
+      let found = 0
+      for (const name of texts) {
+        const want = await pages(lite.ctx.db, name)
+        expect(await pages(pg.ctx.db, name), JSON.stringify(name)).toEqual(want)
+        if (want[0]![0]) found++
+      }
+      expect(found).toBeGreaterThan(texts.length / 2)
+      expect((await searchGoods(pg.ctx.db, { name: '茶' }, 10, 0, 'index')).total).toBeGreaterThan(0)
+    } finally {
+      await pg.ctx.db.run(`DROP SCHEMA ${schema} CASCADE`)
+      await Promise.all([lite.close(), pg.close()])
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 120_000)
 })

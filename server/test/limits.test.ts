@@ -122,6 +122,16 @@ describe('SMS codes per client address', () => {
     expect((await send('10.9.0.1')).code).toBe(200)
   })
 
+  it('sends one code when one number asks several times at once, and counts one against the address', async () => {
+    const { app } = await shop({ smsPerClientHour: 2 }, false)
+    const mobile = '13600008888'
+    const answers = await Promise.all(Array.from({ length: 6 }, () => call(app, 'basic/sms/verificationCode/send', { mobile, type: '1' }, '10.9.2.1')))
+    expect(tally(answers)).toEqual({ '200 success': 1, '429 验证码发送过于频繁，请稍后再试': 5 })
+    expect(await app.ctx.db.get('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ n: 1 })
+    // The five refused asks took nothing from the address: a code for another number still goes.
+    expect((await call(app, 'basic/sms/verificationCode/send', { mobile: '13600008887', type: '1' }, '10.9.2.1')).code).toBe(200)
+  })
+
   it('does not count a refusal for the number against the address', async () => {
     const { app } = await shop({ smsPerClientHour: 2 }, false)
     const mobile = '13600009999'

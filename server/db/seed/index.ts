@@ -83,10 +83,16 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
      await pic('sys/image/headimage.png', { kind: 'avatar', hue: 20 })
 
      // Regions ------------------------------------------------------------------------------
-     const region = statement(db, 'INSERT INTO regions (code, name, parent_code, level) VALUES (?, ?, ?, ?)')
-     for (const [code, name] of Object.entries(areaList.province_list)) await region.run(code, name, '0', 1)
-     for (const [code, name] of Object.entries(areaList.city_list)) await region.run(code, name, code.slice(0, 2) + '0000', 2)
-     for (const [code, name] of Object.entries(areaList.county_list)) await region.run(code, name, code.slice(0, 4) + '00', 3)
+     // The region tree, a few hundred rows to a statement (each statement is a round trip on PostgreSQL).
+     const regions = [
+       ...Object.entries(areaList.province_list).map(([code, name]) => [code, name, '0', 1]),
+       ...Object.entries(areaList.city_list).map(([code, name]) => [code, name, code.slice(0, 2) + '0000', 2]),
+       ...Object.entries(areaList.county_list).map(([code, name]) => [code, name, code.slice(0, 4) + '00', 3]),
+     ]
+     for (let i = 0; i < regions.length; i += 200) {
+       const rows = regions.slice(i, i + 200)
+       await db.run(`INSERT INTO regions (code, name, parent_code, level) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}`, ...rows.flat())
+     }
 
      // Categories ---------------------------------------------------------------------------
      const addCategory = statement(db, 'INSERT INTO categories (pid, name, image, logo, sort) VALUES (?, ?, ?, ?, ?)')

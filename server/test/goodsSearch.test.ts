@@ -197,6 +197,8 @@ describe('goods search in a large catalogue', () => {
     expect(scan).toBe(3)
     expect(side.map((r) => r.total)).toEqual(Array(8).fill(scan))
   })
+})
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)('the same search on both engines', () => {
   it('finds the same demo goods in the same order on SQLite and on PostgreSQL, one character up', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'search-engines-'))

@@ -455,6 +455,7 @@ export async function measureScale(log: (s: string) => void = console.log): Prom
       const schema = 'scale'
       const { ms } = await seedScalePg(cluster.url, schema, log)
       seededIn.push(`PostgreSQL ${fmt(ms / 1000)} s`)
+      notes.push('PostgreSQL seeding: the same rows as SQLite\'s, 5,000 to 20,000 to an INSERT … SELECT FROM unnest(one array per column), four connections side by side, the catalogue-version and foreign-key triggers off for the load (session_replication_role = replica, as a restore does; the version moved once afterwards), then VACUUM ANALYZE')
       log(`scale: PostgreSQL seeded in ${fmt(ms / 1000)} s`)
       const r = await pgReader(cluster.url, schema)
       const fx = await fixtureOf(r)

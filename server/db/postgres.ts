@@ -5,7 +5,7 @@
 //  - An INSERT into a table with a generated key answers that key, as SQLite's last row id does.
 //  - Transactions are SERIALIZABLE: a read-then-write rule (stock, balance, a claim) holds across
 //    instances as it does on one SQLite connection. A transaction that loses a conflict is run
-//    again from the start, a few times with a short random pause.
+//    again from the start, the instance's retries one at a time.
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { DB, OpenOptions, RunResult } from './index'
@@ -70,6 +70,8 @@ class PgDb implements DB {
   readonly engine = 'pg' as const
   private readonly scope = new AsyncLocalStorage<TxScope>()
   private readonly texts = new Map<string, Translated>()
+  /** The retries of transactions that lost a conflict, one after another. */
+  private retries: Promise<void> = Promise.resolve()
   /** Table → its generated key column, read from the schema after migrating. */
   private keys: Map<string, string> | null = null
 
@@ -161,25 +163,44 @@ class PgDb implements DB {
         done()
       }
     }
-    const client = await this.pool.connect()
     try {
-      for (let attempt = 1; ; attempt++) {
-        const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      return await this.once(fn)
+    } catch (e) {
+      if (!retryable(e)) throw e
+    }
+    // Lost a conflict. Many requests after one row (the last units of a SKU, one buyer's limit
+    // counters) would mostly lose again if all tried again at once: this instance's retries go one
+    // at a time, each against only the new arrivals and the other instances.
+    const turn = this.retries.then(async () => {
+      for (let attempt = 2; ; attempt++) {
         try {
-          const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
-          await client.query('COMMIT')
-          return r
+          return await this.once(fn)
         } catch (e) {
-          await client.query('ROLLBACK').catch(() => undefined)
-          const code = (e as { code?: string }).code
-          if (!code || !RETRYABLE.has(code) || attempt >= TRIES) throw e
-          await new Promise((r) => setTimeout(r, Math.random() * 4 * attempt))
-        } finally {
-          root.open = false
+          if (!retryable(e) || attempt >= TRIES) throw e
+          await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt))
         }
       }
+    })
+    this.retries = turn.then(() => undefined, () => undefined)
+    return turn
+  }
+
+  /** One try of a transaction on a connection of its own. */
+  private async once<T>(fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
+    try {
+      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      try {
+        const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
+        await client.query('COMMIT')
+        return r
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined)
+        throw e
+      }
     } finally {
+      root.open = false
       client.release()
     }
   }
@@ -224,6 +245,11 @@ function send(root: Root, text: string, values?: unknown[]): Promise<pg.QueryRes
   const run = root.last.then(() => root.client.query(text, values))
   root.last = run.then(() => undefined, () => undefined)
   return run
+}
+
+function retryable(e: unknown): boolean {
+  const code = (e as { code?: string }).code
+  return !!code && RETRYABLE.has(code)
 }
 
 /** Values as node-postgres sends them: booleans as the 0/1 SQLite keeps, buffers as bytes. */

@@ -1,13 +1,16 @@
 // The database interface under the services, on whichever engine this pass runs (SQLite, or a
 // throwaway PostgreSQL schema with TEST_DATABASE_URL): transactions that await between their
 // statements keep other requests out, nested ones roll back alone, and values stay values.
+import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, placeholders, type DB } from '../db/index'
 import { numberPlaceholders } from '../db/postgres'
 
 let db: DB
 beforeAll(async () => {
-  db = await openDb(':memory:')
+  // On PostgreSQL with a pool as large as a server's, so that transactions really run side by side.
+  const url = process.env.TEST_DATABASE_URL
+  db = url ? await openDb(url, { schema: `layer_${randomBytes(4).toString('hex')}`, dropSchemaOnClose: true, poolSize: 10, migrate: false }) : await openDb(':memory:', { migrate: false })
   await db.exec('CREATE TABLE t (id BIGINT PRIMARY KEY, n BIGINT NOT NULL, s TEXT)')
 })
 afterAll(async () => { await db.close() })
@@ -16,8 +19,8 @@ const pause = () => new Promise((r) => setTimeout(r, 5))
 const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n
 
 describe('transactions', () => {
-  it('keep a read-then-write rule when many run at once', async () => {
-    await db.run('INSERT INTO t (id, n) VALUES (1, 10)')
+  it('keep a read-then-write rule when many run at once, and none fails for the crowd', async () => {
+    await db.run('INSERT INTO t (id, n) VALUES (1, 100)')
     // Each takes one unit if any is left, pausing between the read and the write.
     const take = () => db.tx(async () => {
       const { n } = (await db.get<{ n: number }>('SELECT n FROM t WHERE id = 1'))!
@@ -26,8 +29,8 @@ describe('transactions', () => {
       await db.run('UPDATE t SET n = ? WHERE id = 1', n - 1)
       return true
     })
-    const taken = await Promise.all(Array.from({ length: 25 }, take))
-    expect(taken.filter(Boolean)).toHaveLength(10)
+    const taken = await Promise.all(Array.from({ length: 150 }, take))
+    expect(taken.filter(Boolean)).toHaveLength(100)
     expect(await db.get('SELECT n FROM t WHERE id = 1')).toEqual({ n: 0 })
   })
 

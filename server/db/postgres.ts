@@ -72,6 +72,7 @@ class PgDb implements DB {
   private readonly texts = new Map<string, Translated>()
   /** The retries of transactions that lost a conflict, one after another. */
   private retries: Promise<void> = Promise.resolve()
+  private queued = 0
   /** Table → its generated key column, read from the schema after migrating. */
   private keys: Map<string, string> | null = null
 
@@ -163,16 +164,22 @@ class PgDb implements DB {
         done()
       }
     }
-    try {
-      return await this.once(fn)
-    } catch (e) {
-      if (!retryable(e)) throw e
+    let attempt = 1
+    if (!this.queued) {
+      try {
+        return await this.once(fn)
+      } catch (e) {
+        if (!retryable(e)) throw e
+      }
+      attempt++
     }
     // Lost a conflict. Many requests after one row (the last units of a SKU, one buyer's limit
     // counters) would mostly lose again if all tried again at once: this instance's retries go one
-    // at a time, each against only the new arrivals and the other instances.
+    // at a time, and while some wait, new transactions queue behind them instead of adding to the
+    // crowd, so each try meets only the other instances. With nobody waiting, all run side by side.
+    this.queued++
     const turn = this.retries.then(async () => {
-      for (let attempt = 2; ; attempt++) {
+      for (; ; attempt++) {
         try {
           return await this.once(fn)
         } catch (e) {
@@ -180,7 +187,7 @@ class PgDb implements DB {
           await new Promise((r) => setTimeout(r, Math.random() * 2 * attempt))
         }
       }
-    })
+    }).finally(() => { this.queued-- })
     this.retries = turn.then(() => undefined, () => undefined)
     return turn
   }

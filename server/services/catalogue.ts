@@ -1,6 +1,6 @@
 // The catalogue read side: categories, goods cards and lists, goods details, banners, zones.
 import type { FastifyRequest } from 'fastify'
-import { likeText, type DB } from '../db/index'
+import { likeText, type DB, placeholders } from '../db/index'
 import type { ImageStore } from './images'
 
 export const GoodsType = { ORDINARY: 1, SECKILL: 2, GROUPON: 3, POINTS: 4 } as const
@@ -100,7 +100,11 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
   // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's does not, so there both sides are lowered.
   const like = (column: string) => (db.engine === 'pg' ? `lower(${column}) LIKE lower(?) ESCAPE '\\'` : `${column} LIKE ? ESCAPE '\\'`)
   const matches = `(${like('g.name')} OR ${like('c.name')})`
-  const page = async (from: string, args: unknown[]) => await db.all(`SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`, ...args, limit, offset) as GoodsRow[]
+  const fetchPage = async (from: string, args: unknown[]) => await db.all(`SELECT g.*, c.name AS second_category_name ${from} ORDER BY g.sort DESC, g.goods_id ASC LIMIT ? OFFSET ?`, ...args, limit, offset) as GoodsRow[]
+  // What the index keeps for this version of the catalogue (nothing for the scan, the baseline).
+  const kept = mode === 'index' ? await keptFor(db) : null
+  const pageKey = JSON.stringify([f, limit, offset])
+  const page = (from: string, args: unknown[]) => keptPage(db, kept, pageKey, () => fetchPage(from, args))
   if (!f.name || mode === 'scan') {
     if (f.name) {
       where.push(matches)
@@ -108,7 +112,7 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
       params.push(pattern, pattern)
     }
     const from = `FROM ${join} WHERE ${where.join(' AND ')}`
-    const total = mode === 'scan' ? await countOf(db, from, params) : await countKept(db, from, params)
+    const total = await countKept(db, kept, from, params)
     return { rows: offset >= total ? [] : await page(from, params), total }
   }
   // By index. Every good matching a search text is among its candidates: the trigram index's hits
@@ -133,18 +137,23 @@ export async function searchGoods(db: DB, f: GoodsFilter, limit: number, offset:
   // CROSS JOIN keeps the candidates first: the goods are looked up by id, never scanned.
   const viaHits = `FROM (${hits}) h CROSS JOIN ${join} WHERE g.goods_id = h.goods_id AND ${test}`
   const args = [...hitArgs, ...params, pattern, pattern]
-  const total = await countKept(db, viaHits, args)
+  const total = await countKept(db, kept, viaHits, args)
   if (offset >= total) return { rows: [], total }
   // A text found in many goods: walking the catalogue's order meets a page's goods soon. A rarer
   // one: its few matches are fetched and sorted.
-  const listed = await countKept(db, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
+  const listed = await countKept(db, kept, `FROM ${join} WHERE ${where.join(' AND ')}`, params)
   const walk = ((offset + limit) * listed) / total
   if (walk <= WALK_ROWS) return { rows: await page(`FROM ${join} WHERE ${test}`, [...params, pattern, pattern]), total }
   if (db.engine === 'pg') {
     // PostgreSQL joins the candidates by hashing the whole catalogue when it guesses them more
     // numerous than they are; their keys fetched first, the goods are looked up by key instead.
-    const ids = (await db.all(hits, ...hitArgs) as { goods_id: number }[]).map((h) => h.goods_id)
-    return { rows: ids.length ? await page(`FROM ${join} WHERE g.goods_id = ANY(?) AND ${test}`, [ids, ...params, pattern, pattern]) : [], total }
+    return {
+      rows: await keptPage(db, kept, pageKey, async () => {
+        const ids = (await db.all(hits, ...hitArgs) as { goods_id: number }[]).map((h) => h.goods_id)
+        return ids.length ? await fetchPage(`FROM ${join} WHERE g.goods_id = ANY(?) AND ${test}`, [ids, ...params, pattern, pattern]) : []
+      }),
+      total,
+    }
   }
   return { rows: await page(viaHits, args), total }
 }
@@ -153,29 +162,62 @@ async function countOf(db: DB, from: string, params: unknown[]): Promise<number>
   return (await db.get(`SELECT COUNT(*) AS n ${from}`, ...params) as { n: number }).n
 }
 
-/** Counts of recent searches, valid for one version of the catalogue (moved by triggers on goods and categories). */
-const counts = new WeakMap<DB, { version: number; byQuery: Map<string, Promise<number>> }>()
-const KEPT_COUNTS = 1000
+/**
+ * What searches keep between requests, valid for one version of the catalogue (moved by triggers
+ * whenever anything a search filters or orders by changes): the count of each recent search, and
+ * which goods stand on each recent page, in order. A kept page's goods are read again by key, so
+ * prices, stock and pictures are always the current ones; only finding and ordering them is saved.
+ */
+interface Kept { version: number; counts: Map<string, Promise<number>>; pages: Map<string, Promise<number[]>> }
+const keptBy = new WeakMap<DB, Kept>()
+const KEPT_ENTRIES = 1000
+
+/** The kept searches of the catalogue's current version; null inside a transaction, whose version may yet be rolled back. */
+async function keptFor(db: DB): Promise<Kept | null> {
+  if (db.inTransaction) return null
+  const version = (await db.get('SELECT version FROM catalogue_version WHERE id = 1') as { version: number }).version
+  let kept = keptBy.get(db)
+  if (!kept || kept.version !== version) keptBy.set(db, (kept = { version, counts: new Map(), pages: new Map() }))
+  return kept
+}
+
+/**
+ * Kept while it is being worked out too: searches of the same text arriving meanwhile wait for
+ * this one answer instead of each asking the database again. A failure is not kept.
+ */
+function keep<T>(map: Map<string, Promise<T>>, key: string, make: () => Promise<T>): { value: Promise<T>; made: boolean } {
+  const have = map.get(key)
+  if (have) return { value: have, made: false }
+  const value = make()
+  if (map.size >= KEPT_ENTRIES) map.clear()
+  map.set(key, value)
+  value.catch(() => { if (map.get(key) === value) map.delete(key) })
+  return { value, made: true }
+}
 
 /** A search's count of matching goods, counted once for each version of the catalogue. */
-async function countKept(db: DB, from: string, params: unknown[]): Promise<number> {
-  // Inside a transaction the version may yet be rolled back and reached again by other changes.
-  if (db.inTransaction) return countOf(db, from, params)
-  const version = (await db.get('SELECT version FROM catalogue_version WHERE id = 1') as { version: number }).version
-  let kept = counts.get(db)
-  if (!kept || kept.version !== version) counts.set(db, (kept = { version, byQuery: new Map() }))
-  const key = JSON.stringify([from, params])
-  let n = kept.byQuery.get(key)
-  if (n === undefined) {
-    // Kept while it is being counted too: searches of the same text arriving meanwhile wait for
-    // this one count instead of each counting again.
-    n = countOf(db, from, params)
-    if (kept.byQuery.size >= KEPT_COUNTS) kept.byQuery.clear()
-    const map = kept.byQuery
-    map.set(key, n)
-    n.catch(() => { if (map.get(key) === n) map.delete(key) })
-  }
-  return n
+async function countKept(db: DB, kept: Kept | null, from: string, params: unknown[]): Promise<number> {
+  if (!kept) return countOf(db, from, params)
+  return keep(kept.counts, JSON.stringify([from, params]), () => countOf(db, from, params)).value
+}
+
+/** A page of a search: found once for each version of the catalogue, its goods read afresh. */
+async function keptPage(db: DB, kept: Kept | null, key: string, fetch: () => Promise<GoodsRow[]>): Promise<GoodsRow[]> {
+  if (!kept) return fetch()
+  let rows: GoodsRow[] | undefined
+  const { value, made } = keep(kept.pages, key, async () => (rows = await fetch()).map((g) => g.goods_id))
+  const ids = await value
+  if (made) return rows!
+  return goodsByIds(db, ids)
+}
+
+/** Goods by key, in the order of the keys given. */
+async function goodsByIds(db: DB, ids: number[]): Promise<GoodsRow[]> {
+  if (!ids.length) return []
+  const rows = await db.all(`SELECT g.*, c.name AS second_category_name FROM goods g LEFT JOIN categories c ON c.category_id = g.second_category_id
+    WHERE g.goods_id IN (${placeholders(ids.length)})`, ...ids) as GoodsRow[]
+  const byId = new Map(rows.map((g) => [g.goods_id, g]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 export async function goodsById(db: DB, id: number): Promise<GoodsRow | undefined> {

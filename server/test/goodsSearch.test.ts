@@ -128,6 +128,21 @@ describe('goods search by index', () => {
     if (db.engine === 'sqlite') expect(await db.get('SELECT COUNT(*) AS n FROM goods_name_grams WHERE goods_id = ?', id)).toEqual({ n: 0 })
   })
 
+  it('keeps which goods stand on a page, never what they show: a price changed since is the new one', async () => {
+    for (const name of [undefined, '茶', '普洱']) {
+      const first = await searchGoods(db, { name }, 5, 0, 'index')
+      const g = first.rows[0]!
+      await db.run('UPDATE goods SET sales_price = sales_price + 1, sales = sales + 3 WHERE goods_id = ?', g.goods_id)
+      const again = await searchGoods(db, { name }, 5, 0, 'index')
+      expect(again.rows.map((r) => r.goods_id), String(name)).toEqual(first.rows.map((r) => r.goods_id))
+      expect([again.rows[0]!.sales_price, again.rows[0]!.sales], String(name)).toEqual([g.sales_price + 1, g.sales + 3])
+      // What orders the page moves it: the good taken off the shelf leaves the page at once.
+      await db.run('UPDATE goods SET status = 2 WHERE goods_id = ?', g.goods_id)
+      expect((await searchGoods(db, { name }, 5, 0, 'index')).rows.map((r) => r.goods_id), String(name)).not.toContain(g.goods_id)
+      await db.run('UPDATE goods SET status = ?, sales_price = ?, sales = ? WHERE goods_id = ?', g.status, g.sales_price, g.sales, g.goods_id)
+    }
+  })
+
   it('keeps no count seen inside a transaction that is rolled back', async () => {
     const add = statement(db, "INSERT INTO goods (type, name, sales_price, price, create_time) VALUES (1, ?, 100, 100, 0)")
     const total = async () => (await searchGoods(db, { name: '霁' }, 10, 0, 'index')).total

@@ -192,13 +192,17 @@ class PgDb implements DB {
     return turn
   }
 
-  /** One try of a transaction on a connection of its own. */
-  private async once<T>(fn: () => Promise<T>): Promise<T> {
+  /**
+   * One try of a transaction on a connection of its own; with `lock`, it first waits for that
+   * advisory lock (see `locked`).
+   */
+  private async once<T>(fn: () => Promise<T>, isolation = 'SERIALIZABLE', lock?: number): Promise<T> {
     const client = await this.pool.connect()
     const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      await client.query(`BEGIN ISOLATION LEVEL ${isolation}`)
       try {
+        if (lock !== undefined) await client.query('SELECT pg_advisory_xact_lock($1)', [lock])
         const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
         await client.query('COMMIT')
         return r
@@ -218,24 +222,8 @@ class PgDb implements DB {
    * what the holder before it committed (a SERIALIZABLE one would keep its view from before the
    * wait). Transactions begun inside are savepoints of it.
    */
-  async locked<T>(key: number, fn: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect()
-    const root: Root = { client, open: true, savepoints: 0, last: Promise.resolve() }
-    try {
-      await client.query('BEGIN ISOLATION LEVEL READ COMMITTED')
-      try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [key])
-        const r = await this.scope.run({ root, tail: Promise.resolve() }, fn)
-        await client.query('COMMIT')
-        return r
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined)
-        throw e
-      }
-    } finally {
-      root.open = false
-      client.release()
-    }
+  locked<T>(key: number, fn: () => Promise<T>): Promise<T> {
+    return this.once(fn, 'READ COMMITTED', key)
   }
 
   async close(): Promise<void> {

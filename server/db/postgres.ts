@@ -9,6 +9,7 @@
 import pg from 'pg'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { DB, OpenOptions, RunResult } from './index'
+import { inSavepoint, type Nesting } from './savepoint'
 
 const BOOL = 16
 const INT8 = 20
@@ -27,9 +28,9 @@ const RETRYABLE = new Set(['40001', '40P01'])
 /** Translated statement texts kept (the code's own texts are far fewer). */
 const KEPT_TEXTS = 2000
 
-/** One transaction; `tail` lets nested transactions begun side by side run one after another. */
+/** One transaction, and the scope of each of its nested transactions. */
 interface Root { client: pg.PoolClient; open: boolean; savepoints: number; last: Promise<unknown> }
-interface TxScope { root: Root; tail: Promise<void> }
+interface TxScope extends Nesting { root: Root }
 
 interface Translated { text: string; names: string[] }
 
@@ -144,25 +145,8 @@ class PgDb implements DB {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.scope.getStore()
     if (outer?.root.open) {
-      const before = outer.tail
-      let done!: () => void
-      outer.tail = new Promise((resolve) => (done = resolve))
-      await before
       const root = outer.root
-      const name = `sp${++outer.root.savepoints}`
-      try {
-        await send(root, `SAVEPOINT ${name}`)
-        try {
-          const r = await this.scope.run({ root: outer.root, tail: Promise.resolve() }, fn)
-          await send(root, `RELEASE SAVEPOINT ${name}`)
-          return r
-        } catch (e) {
-          await send(root, `ROLLBACK TO SAVEPOINT ${name}`).catch(() => undefined)
-          throw e
-        }
-      } finally {
-        done()
-      }
+      return inSavepoint(outer, `sp${++root.savepoints}`, (text) => send(root, text), () => this.scope.run({ root, tail: Promise.resolve() }, fn))
     }
     let attempt = 1
     if (!this.queued) {

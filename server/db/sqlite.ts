@@ -7,10 +7,11 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { DB, OpenOptions, RunResult } from './index'
+import { inSavepoint, type Nesting } from './savepoint'
 
-/** One transaction; `tail` lets nested transactions begun side by side run one after another. */
+/** One transaction, and the scope of each of its nested transactions. */
 interface Root { open: boolean; savepoints: number }
-interface TxScope { root: Root; tail: Promise<void> }
+interface TxScope extends Nesting { root: Root }
 
 const KEPT_STATEMENTS = 2000
 
@@ -77,25 +78,8 @@ class SqliteDb implements DB {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.scope.getStore()
     if (outer && outer.root.open && outer.root === this.holder) {
-      const before = outer.tail
-      let done!: () => void
-      outer.tail = new Promise((resolve) => (done = resolve))
-      await before
-      const name = `sp${++outer.root.savepoints}`
-      try {
-        this.raw.exec(`SAVEPOINT ${name}`)
-        try {
-          const r = await this.scope.run({ root: outer.root, tail: Promise.resolve() }, fn)
-          this.raw.exec(`RELEASE ${name}`)
-          return r
-        } catch (e) {
-          // An error that ended the whole transaction leaves no savepoint to return to.
-          if (this.raw.inTransaction) this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
-          throw e
-        }
-      } finally {
-        done()
-      }
+      const root = outer.root
+      return inSavepoint(outer, `sp${++root.savepoints}`, (text) => this.raw.exec(text), () => this.scope.run({ root, tail: Promise.resolve() }, fn))
     }
     while (this.holder) await new Promise<void>((resolve) => this.queue.push(resolve))
     const root: Root = { open: true, savepoints: 0 }

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildServer } from '../server/app'
+import { placeholders } from '../server/db/index'
 import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 import { load, type Figures } from './server'
 import { readMix, searchPath, SEARCHES } from './scaleMix'
@@ -67,7 +68,7 @@ function sqliteSink(dbFile: string): Sink {
     insert: async (table, columns, _types, rows) => {
       const key = table + columns.join()
       let st = stmts.get(key)
-      if (!st) stmts.set(key, (st = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)))
+      if (!st) stmts.set(key, (st = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`)))
       const s = st
       db.transaction(() => { for (const r of rows) s.run(...r) })()
     },

@@ -4,7 +4,7 @@
 // registered here as recipes; they are drawn on first request. Runs in well under a second.
 import { areaList } from '@vant/area-data'
 import type { AppContext } from '../../context'
-import { statement } from '../index'
+import { statement, placeholders } from '../index'
 import { hashPassword } from '../../services/passwords'
 import type { Recipe, ToolIcon } from '../../services/pictures'
 import { secretSetting, setSetting, getSetting } from '../../services/settings'
@@ -91,7 +91,7 @@ export async function seedDemoShop(ctx: AppContext): Promise<void> {
      ]
      for (let i = 0; i < regions.length; i += 200) {
        const rows = regions.slice(i, i + 200)
-       await db.run(`INSERT INTO regions (code, name, parent_code, level) VALUES ${rows.map(() => '(?, ?, ?, ?)').join(', ')}`, ...rows.flat())
+       await db.run(`INSERT INTO regions (code, name, parent_code, level) VALUES ${rows.map(() => `(${placeholders(4)})`).join(', ')}`, ...rows.flat())
      }
 
      // Categories ---------------------------------------------------------------------------

@@ -95,12 +95,12 @@ export async function addAddress(db: DB, userId: number, f: AddressFields, now: 
  */
 export async function editAddress(db: DB, userId: number, addressId: number, f: AddressFields, now: number): Promise<void> {
   await db.tx(async () => {
-     await ownAddress(db, userId, addressId)
-     const r = await regionOf(db, f.areaCode)
-     await db.run(`UPDATE addresses SET name = ?, mobile = ?, province_name = ?, city_name = ?, district_name = ?, area_code = ?, detail = ?, update_time = ?
+    await ownAddress(db, userId, addressId)
+    const r = await regionOf(db, f.areaCode)
+    await db.run(`UPDATE addresses SET name = ?, mobile = ?, province_name = ?, city_name = ?, district_name = ?, area_code = ?, detail = ?, update_time = ?
     WHERE address_id = ? AND user_id = ?`, f.name, f.mobile, r.province, r.city, r.district, f.areaCode, f.detail, now, addressId, userId)
-     if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, addressId, now)
-   })
+    if (f.isDefault || !await hasDefault(db, userId)) await makeDefault(db, userId, addressId, now)
+  })
 }
 
 export async function setDefaultAddress(db: DB, userId: number, addressId: number, now: number): Promise<void> {

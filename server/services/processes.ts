@@ -192,29 +192,29 @@ export async function placeAutoOrders(db: DB, userId: number, now: number): Prom
       if (!wanted || !a.opened || a.start_time > now) continue
       for (;;) {
         const orderNo = await db.tx(async (): Promise<string | null> => {
-               const held = async (g?: number) => (await db.get(`SELECT COALESCE(SUM(quantity), 0) AS n FROM groupon_orders WHERE user_id = ? AND groupon_id = ? AND status IN (1, 2, 3)${g ? ' AND goods_id = ?' : ''}`, ...(g ? [userId, a.groupon_id, g] : [userId, a.groupon_id])) as { n: number }).n
-               const sku = await db.get('SELECT s.goods_sku_id, s.sales_price, g.max_buy FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE s.goods_id = ? ORDER BY s.sort, s.goods_sku_id LIMIT 1', goods_id) as
-                 { goods_sku_id: number; sales_price: number; max_buy: number } | undefined
-               const pre = await db.get('SELECT balance FROM groupon_users WHERE groupon_id = ? AND user_id = ? AND returned_time IS NULL', a.groupon_id, userId) as { balance: number } | undefined
-               if (!sku || !pre || sku.sales_price <= 0) return null
-               let units = Math.min(wanted - await held(goods_id), a.person_limit - await held(), Math.floor(pre.balance / sku.sales_price))
-               if (sku.max_buy > 0) units = Math.min(units, sku.max_buy)
-               if (units < 1) return null
-               let line
-               try { line = await grouponLine(db, userId, sku.goods_sku_id, units, now) } catch { return null }
-               if (line.grouponId !== a.groupon_id) return null
-               const price = line.priced.totalPrice
-               if (price > pre.balance) return null
-               if ((await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', units, sku.goods_sku_id, units)).changes !== 1) return null
-               const no = await autoOrderNo(db, now)
-               const { goods, sku: s } = line.line
-               await db.run(`INSERT INTO groupon_orders (order_no, user_id, groupon_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity,
+          const held = async (g?: number) => (await db.get(`SELECT COALESCE(SUM(quantity), 0) AS n FROM groupon_orders WHERE user_id = ? AND groupon_id = ? AND status IN (1, 2, 3)${g ? ' AND goods_id = ?' : ''}`, ...(g ? [userId, a.groupon_id, g] : [userId, a.groupon_id])) as { n: number }).n
+          const sku = await db.get('SELECT s.goods_sku_id, s.sales_price, g.max_buy FROM goods_skus s JOIN goods g ON g.goods_id = s.goods_id WHERE s.goods_id = ? ORDER BY s.sort, s.goods_sku_id LIMIT 1', goods_id) as
+            { goods_sku_id: number; sales_price: number; max_buy: number } | undefined
+          const pre = await db.get('SELECT balance FROM groupon_users WHERE groupon_id = ? AND user_id = ? AND returned_time IS NULL', a.groupon_id, userId) as { balance: number } | undefined
+          if (!sku || !pre || sku.sales_price <= 0) return null
+          let units = Math.min(wanted - await held(goods_id), a.person_limit - await held(), Math.floor(pre.balance / sku.sales_price))
+          if (sku.max_buy > 0) units = Math.min(units, sku.max_buy)
+          if (units < 1) return null
+          let line
+          try { line = await grouponLine(db, userId, sku.goods_sku_id, units, now) } catch { return null }
+          if (line.grouponId !== a.groupon_id) return null
+          const price = line.priced.totalPrice
+          if (price > pre.balance) return null
+          if ((await db.run('UPDATE goods_skus SET stock = stock - ? WHERE goods_sku_id = ? AND stock >= ?', units, sku.goods_sku_id, units)).changes !== 1) return null
+          const no = await autoOrderNo(db, now)
+          const { goods, sku: s } = line.line
+          await db.run(`INSERT INTO groupon_orders (order_no, user_id, groupon_id, type, status, goods_id, goods_sku_id, goods_name, spec, image, goods_price, unit, quantity,
             sales_price, voucher_amount, receiver_name, receiver_mobile, province_name, city_name, district_name, area_code, detail, remark, create_time, pay_time, paid_from)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, no, userId, a.groupon_id, GoodsType.GROUPON, GrouponStatus.PRESALE, goods.goods_id, s.goods_sku_id, goods.name, s.spec_values, s.image || goods.image, s.sales_price, goods.unit, units, price, setting.name, setting.mobile, setting.province_name, setting.city_name, setting.district_name, setting.area_code, setting.detail, AUTO_REMARK, now, now, PaidFrom.PRE_RECHARGE)
-               await db.run('UPDATE groupon_users SET balance = balance - ? WHERE groupon_id = ? AND user_id = ? AND balance >= ?', price, a.groupon_id, userId, price)
-               await moveMoney(db, userId, AccountType.GROUPON, -price, Movement.PAYMENT, no, AUTO_REMARK, now)
-               return no
-             })
+          await db.run('UPDATE groupon_users SET balance = balance - ? WHERE groupon_id = ? AND user_id = ? AND balance >= ?', price, a.groupon_id, userId, price)
+          await moveMoney(db, userId, AccountType.GROUPON, -price, Movement.PAYMENT, no, AUTO_REMARK, now)
+          return no
+        })
         if (!orderNo) break
         placed.push(orderNo)
       }

@@ -24,8 +24,15 @@ const moving = (page: Page) => page.evaluate(() => document.getAnimations()
   .filter((el) => el?.matches('.app > .page, .page__shade, .app > .tab-bar'))
   .map((el) => el!.closest('.page')?.getAttribute('data-route') ?? 'tab-bar'))
 
+/** The pages the shopper sees: the one on top and, while pages move, the one below it. */
 const shownRoutes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.app > .page'))
-  .filter((el) => el.style.display !== 'none' && getComputedStyle(el).visibility !== 'hidden').map((el) => el.dataset.route))
+  .filter((el) => el.style.display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+  .filter((el) => !el.classList.contains('page--inert') || el.classList.contains('page--moving')).map((el) => el.dataset.route))
+
+/** The pages drawn beneath the top one at rest, covered by it, so a pop reveals them already painted. */
+const coveredRoutes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.app > .page'))
+  .filter((el) => el.style.display !== 'none' && el.classList.contains('page--inert') && !el.classList.contains('page--moving'))
+  .map((el) => el.dataset.route))
 
 /** Records which element every pointerdown lands on first. */
 async function recordTaps(page: Page) {
@@ -90,6 +97,7 @@ describe('page motion', () => {
     await settled(page)
     assert.equal(await page.locator(`.page[data-route="${DETAILS}"]`).count(), 1)
     assert.deepEqual(await shownRoutes(page), [DETAILS])
+    assert.deepEqual(await coveredRoutes(page), [HOME])
     assert.deepEqual((await taps(page)).slice(-1), ['catcher'])
 
     // A tap on the back arrow during the next push pops it: not lost, and nothing below got it.

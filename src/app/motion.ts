@@ -161,9 +161,14 @@ export function createMotion(host: MotionHost) {
         if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
         shade(underEl, 0, UNDER_SHADE, PUSH_MS, a)
         run(a, () => clearUnder(before.key))
-        // The first frame (with the motion) is drawn in the next frame's turn; the content comes after it.
-        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => state.held.delete(after.key)))
-        else state.held.delete(after.key)
+        // The content is built once the page has been drawn moving. While the main thread works on a
+        // frame the compositor holds its own next frame back for it, so the build must not be under
+        // way in the frame that shows the first step of the slide: the first rAF runs in the tap's
+        // frame, the second in the one that shows the page where it starts, the third in the one
+        // that moves it; the build is a task of its own after that.
+        const release = () => state.held.delete(after.key)
+        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release))))
+        else release()
       })
       return
     }

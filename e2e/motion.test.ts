@@ -207,6 +207,33 @@ describe('page motion', () => {
     await context.close()
   })
 
+  it('stows a tab left for another: not drawn, takes no taps, and comes back where it was', async () => {
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
+    await page.goto('/')
+    await page.locator('.home__zone-good').first().waitFor()
+    const home = screen(page, HOME)
+    // The home tab scrolls in a box of its own.
+    const scroller = home.locator('.home__scroll')
+    await scroller.evaluate((el) => { el.scrollTop = 600 })
+    await page.locator('.tab-bar__item[data-tab="pages/main/category"]').tap()
+    const category = screen(page, 'pages/main/category')
+    await category.locator('.page__body > *').first().waitFor()
+    // Still in the page, laid out, but nothing of it drawn or reachable.
+    assert.equal(await home.count(), 1)
+    assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'hidden')
+    assert.equal(await home.locator('.home__zone-good').first().isVisible(), false)
+    const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.page')?.getAttribute('data-route'))
+    assert.equal(hit, 'pages/main/category')
+    await page.locator('.tab-bar__item[data-tab="pages/main/home"]').tap()
+    await home.locator('.home__zone-good').first().waitFor()
+    assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'visible')
+    assert.equal(await scroller.evaluate((el) => el.scrollTop), 600)
+    assert.equal(await category.evaluate((el) => getComputedStyle(el).contentVisibility), 'hidden')
+    await shot(page, 'motion-tab-back')
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   it('loads both pictures of every tab with the app, before any switch', async () => {
     const { page, errors, context } = await phonePage(browser, shop, MOVING)
     const icons = new Set<string>()

@@ -99,7 +99,9 @@ export function createMotion(host: MotionHost) {
 
   /** Starts a motion; `done` tidies up when it ends, however it ends. */
   function run(starts: Start[], done: () => void) {
-    if (!starts.length) { done(); return }
+    // Two changes of the stack in one task: the first one's motion ends where the second begins.
+    if (running) settle(running)
+    if (!starts.length) { done(); state.moving = false; return }
     const animations = starts.map((start) => start())
     state.moving = true
     const r: Running = { animations, done }
@@ -147,6 +149,10 @@ export function createMotion(host: MotionHost) {
     const fromX = releasedAt
     releasedAt = null
     if (kind === 'none' || before === after || host.reducedMotion()) return
+    // Moving from now on, not from when the animations are made after this change is drawn: what
+    // waits for the end of a motion (the page kept under the top one) stays as it is in the frame
+    // that starts it, instead of drawing, in that frame, a page the motion does not show.
+    state.moving = true
     if (kind === 'push') {
       showUnder(before.key)
       state.held.add(after.key)

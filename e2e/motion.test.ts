@@ -224,6 +224,11 @@ describe('page motion', () => {
     assert.equal(await home.locator('.home__zone-good').first().isVisible(), false)
     const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.page')?.getAttribute('data-route'))
     assert.equal(hit, 'pages/main/category')
+    // Nor does its banner turn by itself (every 4 s on screen) for nobody to see.
+    const slide = () => home.locator('.home__banner .van-swipe__track').evaluate((el) => getComputedStyle(el).transform)
+    const before = await slide()
+    await page.waitForTimeout(4600)
+    assert.equal(await slide(), before)
     await page.locator('.tab-bar__item[data-tab="pages/main/home"]').tap()
     await home.locator('.home__zone-good').first().waitFor()
     assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'visible')

@@ -215,6 +215,9 @@ describe('page motion', () => {
     const category = screen(page, 'pages/main/category')
     // Taps on the tab bar 600 ms apart: the bar takes one tap in 500 ms.
     const tab = async (path: string) => { await page.waitForTimeout(600); await page.locator(`.tab-bar__item[data-tab="${path}"]`).tap() }
+    const group = screen(page, 'pages/main/groupbuy')
+    await tab('pages/main/groupbuy')
+    await group.locator('.groupbuy__banner').waitFor()
     await tab('pages/main/category')
     await category.locator('.page__body > *').first().waitFor()
     // Still in the page, laid out, but nothing of it drawn or reachable.
@@ -223,11 +226,12 @@ describe('page motion', () => {
     assert.equal(await home.locator('.home__zone-good').first().isVisible(), false)
     const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.page')?.getAttribute('data-route'))
     assert.equal(hit, 'pages/main/category')
-    // Nor does its banner turn by itself (every 4 s on screen) for nobody to see.
-    const slide = () => home.locator('.home__banner .van-swipe__track').evaluate((el) => (el as HTMLElement).style.transform)
-    const before = await slide()
+    // Nor do the banners of stowed tabs turn by themselves (every 4 s on screen) for nobody to see.
+    const slides = () => Promise.all([home.locator('.home__banner .van-swipe__track'), group.locator('.groupbuy__banner .van-swipe__track')]
+      .map((track) => track.evaluate((el) => (el as HTMLElement).style.transform)))
+    const before = await slides()
     await page.waitForTimeout(4600)
-    assert.equal(await slide(), before)
+    assert.deepEqual(await slides(), before)
     // Back on it: as it was left, scrolled where it was.
     await tab(HOME)
     await home.locator('.home__zone-good').first().waitFor()

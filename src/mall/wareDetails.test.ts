@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, watch } from 'vue'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { settings } from '@/platform/settings'
@@ -378,7 +379,7 @@ describe('buying', () => {
     const payload = type === 2 ? seckill(-1000, DAY) : goods({ type })
     const { m, rec } = await open(payload, { store: { ...loggedIn, inviterId } })
     m.buyNow()
-    m.skuBuyNow({ skuId: 12, count: 3 })
+    await m.skuBuyNow({ skuId: 12, count: 3 })
     expect([m.state.alert, m.state.dialog]).toEqual([false, false])
     if (warning) {
       expect(rec.toasts).toEqual([{ title: warning, icon: 'none', duration: 1500, mask: true }])
@@ -438,6 +439,55 @@ describe('buying', () => {
     const inn = await open(goods(), { store: loggedIn })
     inn.m.goCart()
     expect([navUrls(out.rec), navUrls(inn.rec)]).toEqual([['pageMine/login/login'], ['pageMall/shoppingCart/shoppingCart']])
+  })
+
+  // Whether a tap on 立即购买 would open the selector, told without tapping: the view builds the
+  // selector ahead only for a good it would open for.
+  it.each([
+    ['a signed-in shopper and a good in stock', true, goods(), loggedIn],
+    ['nobody signed in', false, goods(), {}],
+    ['a good marked sold out', false, goods({ status: 3, goodsSkus: [sku(11, 4)] }), loggedIn],
+    ['a flash sale not started', false, seckill(DAY, DAY), loggedIn],
+    ['a flash sale that has ended', false, seckill(-2 * DAY, DAY), loggedIn],
+    ['a running flash sale', true, seckill(-1000, DAY), loggedIn],
+    ['a group good and an uncertified shopper', false, goods({ type: 3 }), { ...loggedIn, identityCertify: 0 }],
+    ['a group good and a certified shopper', true, goods({ type: 3 }), loggedIn],
+  ])('the selector could open for %s: %s', async (_n, can, payload, store) => {
+    const { m, rec } = await open(payload, { store })
+    expect(m.canChoose()).toBe(can)
+    // Asking changes nothing: no toast, no popup, no navigation.
+    expect([rec.toasts, rec.navs, m.real.state.show, m.state.dialog]).toEqual([[], [], false, false])
+    m.buyNow()
+    expect(m.state.dialog).toBe(can)
+  })
+
+  it('a good still loading, or one that failed, has nothing to choose from', async () => {
+    const f = fakeCtx({ store: loggedIn, script: { 'goods/detail': fail('商品已下架', 601) } })
+    const m = createWareDetails(f.ctx)
+    const loading = m.onLoad({ wareId: '3' })
+    m.onShow()
+    expect(m.canChoose()).toBe(false)
+    await loading
+    expect([m.state.failText, m.canChoose()]).toEqual(['商品已下架', false])
+  })
+
+  // The sheet's close is drawn before the next screen is pushed or the cart request shows its
+  // loading shade: a post-flush watcher (where the sheet's slide-out starts) sees neither yet.
+  it.each([
+    ['buy', (m: ReturnType<typeof createWareDetails>) => m.buyNow(), (m: ReturnType<typeof createWareDetails>) => m.skuBuyNow({ skuId: 12, count: 2 })],
+    ['add', (m: ReturnType<typeof createWareDetails>) => m.addCart(), (m: ReturnType<typeof createWareDetails>) => m.skuAddCart({ skuId: 12, count: 2 })],
+  ])('%s: the sheet closes in a flush of its own, then the next step follows', async (_n, openSheet, act) => {
+    const { m, rec, sent } = await open(goods(), { store: loggedIn, script: { 'goods/cart/add': ok() } })
+    openSheet(m)
+    await nextTick()
+    expect(m.state.dialog).toBe(true)
+    const seen: number[] = []
+    const stop = watch(() => m.state.dialog, (open) => { if (!open) seen.push(rec.navs.length + sent.length) }, { flush: 'post' })
+    const before = rec.navs.length + sent.length
+    await act(m)
+    stop()
+    expect(seen).toEqual([before])
+    expect(rec.navs.length + sent.length).toBe(before + 1)
   })
 
   it.each([

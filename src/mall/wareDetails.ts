@@ -1,12 +1,12 @@
 // Goods details: one good's pictures, price, flash-sale countdown or group note, notes, description,
 // and the way to buy it: the SKU selector, then the confirmation screen of the good's kind.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { settings } from '@/platform/settings'
 import { readKey } from '@/foundation/keys'
 import { loginGate, LOGIN_PATH } from '@/foundation/login'
-import { createRealNamePopup } from '@/foundation/realName'
+import { createRealNamePopup, isCertified } from '@/foundation/realName'
 import { moneyFilte, timeFormat } from '@/foundation/filters'
 import { toSkus, type Sku, type SkuChoice } from './wareSku/wareSku'
 import { takePreview, type WarePreview } from './preview'
@@ -337,6 +337,15 @@ export function createWareDetails(ctx: Ctx) {
     return ''
   }
 
+  /**
+   * The selector would open on a tap now: what buyNow and addCart check, without their toasts,
+   * popups or navigation. The view builds the selector's panel ahead only then.
+   */
+  function canChoose(): boolean {
+    if (!state.isLogin || !loaded() || buyBlock()) return false
+    return state.goodsInfo.type !== GROUP || isCertified(ctx, state.identityCertify)
+  }
+
   /** The failure state's ways on: back where the good was opened from, or to the home tab. */
   function goBack() { ctx.nav.navigateBack() }
   function goHome() { ctx.nav.switchTab('pages/main/home') }
@@ -384,8 +393,17 @@ export function createWareDetails(ctx: Ctx) {
   function skuAddCart(choice: SkuChoice) {
     // The sheet's button still takes taps while the sheet slides out: only the tap that closed it adds.
     if (!state.dialog) return Promise.resolve()
+    return closeSheet().then(() => goodsAddCart(choice))
+  }
+
+  /**
+   * Closes the selector and waits for the close to be drawn into the page: the sheet's slide-out
+   * measures the page as it starts, and what comes next (the next screen, the loading shade) is
+   * better laid out once, in the frame, than in that measurement. Nothing is painted in between.
+   */
+  function closeSheet(): Promise<void> {
     shutDown()
-    return goodsAddCart(choice)
+    return nextTick()
   }
 
   async function goodsAddCart(choice: SkuChoice) {
@@ -404,13 +422,12 @@ export function createWareDetails(ctx: Ctx) {
     later(HAND_OFF_MS, () => ctx.nav.navigateTo(PERSONAL_INFO_PATH))
   }
 
-  function skuBuyNow(choice: SkuChoice) {
-    shutDown()
+  function skuBuyNow(choice: SkuChoice): Promise<void> | void {
     const type = state.goodsInfo.type
     const to = `${kind().confirm}?goodsSkuId=${choice.skuId}&quantity=${choice.count}`
-    if (type === GROUP && !(state.inviterId > 0)) return toPersonalInfo('您没有参团身份，请绑定邀请码')
-    if (type === SECKILL && !(state.inviterId > 0)) return toPersonalInfo('您没有购买权限，请绑定邀请码')
-    ctx.nav.navigateTo(to)
+    if (type === GROUP && !(state.inviterId > 0)) { shutDown(); return toPersonalInfo('您没有参团身份，请绑定邀请码') }
+    if (type === SECKILL && !(state.inviterId > 0)) { shutDown(); return toPersonalInfo('您没有购买权限，请绑定邀请码') }
+    return closeSheet().then(() => { if (alive) ctx.nav.navigateTo(to) })
   }
 
   // ---- coupons ---------------------------------------------------------------------------------
@@ -521,7 +538,7 @@ export function createWareDetails(ctx: Ctx) {
     addCart, buyNow, skuAddCart, skuBuyNow, goodsAddCart, shutDown, openCoupon, toLogin,
     couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone,
     real, realCancel: real.realCancel, realConfirm: real.realConfirm,
-    moneyFilte, kind, loaded, shown, two, soldOut, buyBlock, goBack, goHome, retry,
+    moneyFilte, kind, loaded, shown, two, soldOut, buyBlock, canChoose, goBack, goHome, retry,
     onLoad, onShow, onUnload,
   }
 }

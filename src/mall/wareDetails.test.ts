@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, watch } from 'vue'
 import { fakeCtx } from '../../test/fakePlatform'
 import { fail, ok, type Script } from '../../test/scriptedTransport'
 import { settings } from '@/platform/settings'
@@ -379,7 +378,7 @@ describe('buying', () => {
     const payload = type === 2 ? seckill(-1000, DAY) : goods({ type })
     const { m, rec } = await open(payload, { store: { ...loggedIn, inviterId } })
     m.buyNow()
-    await m.skuBuyNow({ skuId: 12, count: 3 })
+    m.skuBuyNow({ skuId: 12, count: 3 })
     expect([m.state.alert, m.state.dialog]).toEqual([false, false])
     if (warning) {
       expect(rec.toasts).toEqual([{ title: warning, icon: 'none', duration: 1500, mask: true }])
@@ -469,25 +468,6 @@ describe('buying', () => {
     expect(m.canChoose()).toBe(false)
     await loading
     expect([m.state.failText, m.canChoose()]).toEqual(['商品已下架', false])
-  })
-
-  // The sheet's close is drawn before the next screen is pushed or the cart request shows its
-  // loading shade: a post-flush watcher (where the sheet's slide-out starts) sees neither yet.
-  it.each([
-    ['buy', (m: ReturnType<typeof createWareDetails>) => m.buyNow(), (m: ReturnType<typeof createWareDetails>) => m.skuBuyNow({ skuId: 12, count: 2 })],
-    ['add', (m: ReturnType<typeof createWareDetails>) => m.addCart(), (m: ReturnType<typeof createWareDetails>) => m.skuAddCart({ skuId: 12, count: 2 })],
-  ])('%s: the sheet closes in a flush of its own, then the next step follows', async (_n, openSheet, act) => {
-    const { m, rec, sent } = await open(goods(), { store: loggedIn, script: { 'goods/cart/add': ok() } })
-    openSheet(m)
-    await nextTick()
-    expect(m.state.dialog).toBe(true)
-    const seen: number[] = []
-    const stop = watch(() => m.state.dialog, (open) => { if (!open) seen.push(rec.navs.length + sent.length) }, { flush: 'post' })
-    const before = rec.navs.length + sent.length
-    await act(m)
-    stop()
-    expect(seen).toEqual([before])
-    expect(rec.navs.length + sent.length).toBe(before + 1)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Goods details: one good's pictures, price, flash-sale countdown or group note, notes, description,
 // and the way to buy it: the SKU selector, then the confirmation screen of the good's kind.
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { Ctx } from '@/foundation/context'
 import type { Query, TimerId } from '@/platform/types'
 import { settings } from '@/platform/settings'
@@ -393,17 +393,8 @@ export function createWareDetails(ctx: Ctx) {
   function skuAddCart(choice: SkuChoice) {
     // The sheet's button still takes taps while the sheet slides out: only the tap that closed it adds.
     if (!state.dialog) return Promise.resolve()
-    return closeSheet().then(() => goodsAddCart(choice))
-  }
-
-  /**
-   * Closes the selector and waits for the close to be drawn into the page: the sheet's slide-out
-   * measures the page as it starts, and what comes next (the next screen, the loading shade) is
-   * better laid out once, in the frame, than in that measurement. Nothing is painted in between.
-   */
-  function closeSheet(): Promise<void> {
     shutDown()
-    return nextTick()
+    return goodsAddCart(choice)
   }
 
   async function goodsAddCart(choice: SkuChoice) {
@@ -422,12 +413,13 @@ export function createWareDetails(ctx: Ctx) {
     later(HAND_OFF_MS, () => ctx.nav.navigateTo(PERSONAL_INFO_PATH))
   }
 
-  function skuBuyNow(choice: SkuChoice): Promise<void> | void {
+  function skuBuyNow(choice: SkuChoice) {
+    shutDown()
     const type = state.goodsInfo.type
     const to = `${kind().confirm}?goodsSkuId=${choice.skuId}&quantity=${choice.count}`
-    if (type === GROUP && !(state.inviterId > 0)) { shutDown(); return toPersonalInfo('您没有参团身份，请绑定邀请码') }
-    if (type === SECKILL && !(state.inviterId > 0)) { shutDown(); return toPersonalInfo('您没有购买权限，请绑定邀请码') }
-    return closeSheet().then(() => { if (alive) ctx.nav.navigateTo(to) })
+    if (type === GROUP && !(state.inviterId > 0)) return toPersonalInfo('您没有参团身份，请绑定邀请码')
+    if (type === SECKILL && !(state.inviterId > 0)) return toPersonalInfo('您没有购买权限，请绑定邀请码')
+    ctx.nav.navigateTo(to)
   }
 
   // ---- coupons ---------------------------------------------------------------------------------

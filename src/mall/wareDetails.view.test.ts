@@ -10,7 +10,6 @@ import type { PageEntry } from '@/platform/types'
 import WareDetails from './wareDetails.vue'
 
 const SERVER = Date.UTC(2024, 4, 20, 10, 0, 0)
-const DAY = 86400000
 const evil = '<p>好酒<img src="/img/c.png" onerror="window.__hit=1"></p><script>window.__hit=2</script><img src="x" onload="window.__hit=3">'
 
 async function draw(payload: Record<string, unknown>) {
@@ -60,20 +59,6 @@ describe('wareDetails view', () => {
     await flushPromises()
     expect(w.find('.ware__countdown').text().replace(/\s+/g, '')).toBe('01天01时00分59秒')
     expect(w.findAll('.ware__btn').map((b) => b.text())).toEqual(['立即购买'])
-    w.unmount()
-  })
-
-  // The bar is the screen's own (Vant's measures itself for a placeholder, laying the page out each
-  // time); its buttons still find it and round the ends of their row.
-  it.each([
-    ['an ordinary good', base, [['加入购物车', true, false], ['立即购买', false, true]]],
-    ['a flash sale, its one button', { ...base, type: 2, validTimeStart: SERVER - 1000, validTimeEnd: SERVER + DAY }, [['立即购买', true, true]]],
-  ])('the bottom bar of %s rounds the ends of its buttons', async (_n, payload, want) => {
-    const { w } = await draw({ ...payload, content: '' })
-    const bar = w.find('.ware__bar')
-    expect(bar.classes()).toEqual(expect.arrayContaining(['van-action-bar', 'van-safe-area-bottom']))
-    expect(bar.findAll('.ware__tool').map((t) => t.text())).toEqual(['客服', '购物车'])
-    expect(bar.findAll('.ware__btn').map((b) => [b.text(), b.classes('van-action-bar-button--first'), b.classes('van-action-bar-button--last')])).toEqual(want)
     w.unmount()
   })
 

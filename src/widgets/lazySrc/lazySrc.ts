@@ -13,11 +13,25 @@ type LazyImg = HTMLImageElement & { _lazy?: { io?: IntersectionObserver; shown: 
 const observers = new WeakMap<Element, IntersectionObserver>()
 let viewportObserver: IntersectionObserver | null = null
 
+// The scrolling area of each element walked, kept while one drawing mounts its pictures (a page
+// of cards mounts ten side by side): a computed style is read once per ancestor, not once per
+// ancestor and picture. Forgotten once the drawing is done, so a box that becomes scrollable later
+// is found again.
+let rootOf: Map<Element, Element | null> | null = null
+
 function scrollRoot(el: Element): Element | null {
+  if (!rootOf) { rootOf = new Map(); queueMicrotask(() => { rootOf = null }) }
+  const walked: Element[] = []
+  let found: Element | null = null
   for (let node = el.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(node).overflowY)) return node
+    const known = rootOf.get(node)
+    if (known !== undefined) { found = known; break }
+    walked.push(node)
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(node).overflowY)) { found = node; break }
   }
-  return null
+  // Every box walked scrolls in the area found (the area itself included).
+  for (const node of walked) rootOf.set(node, found)
+  return found
 }
 
 function reveal(img: LazyImg) {

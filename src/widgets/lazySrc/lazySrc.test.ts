@@ -20,8 +20,15 @@ class FakeObserver {
 }
 const observerOf = (img: Element) => FakeObserver.all.find((o) => o.targets.has(img))
 
-beforeEach(() => { FakeObserver.all = []; vi.stubGlobal('IntersectionObserver', FakeObserver) })
-afterEach(() => { vi.unstubAllGlobals(); document.body.innerHTML = '' })
+beforeEach(() => {
+  FakeObserver.all = []
+  vi.stubGlobal('IntersectionObserver', FakeObserver)
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+})
+afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); document.body.innerHTML = '' })
+
+/** The frame that drew the pictures, and what runs after it. */
+const frameDone = () => vi.advanceTimersByTime(40)
 
 /** Two scrolling areas side by side, a column of pictures in each, mounted in one drawing. */
 function twoAreas(perArea: number) {
@@ -31,6 +38,7 @@ function twoAreas(perArea: number) {
   ])
   const w = mount(defineComponent(() => () => h('div', { class: 'screen' }, [area('left'), area('right')])), { attachTo: document.body })
   const img = (id: string) => w.find(`[data-id="${id}"]`).element as HTMLImageElement
+  frameDone()
   return { w, img }
 }
 
@@ -64,11 +72,12 @@ describe('v-lazy-src', () => {
         withDirectives(h('img', { key: i, 'data-id': String(i), alt: '' }), [[vLazySrc, `/p/${i}.jpg`]]))),
     ])), { attachTo: document.body })
     const img = (i: number) => w.find(`[data-id="${i}"]`).element
+    frameDone()
     expect(observerOf(img(0))!.root).toBe(w.find('.outer').element)
-    await Promise.resolve()
     scrolls.value = true
     shown.value = 2
     await nextTick()
+    frameDone()
     expect(observerOf(img(1))!.root).toBe(w.find('.inner').element)
     w.unmount()
   })
@@ -79,5 +88,24 @@ describe('v-lazy-src', () => {
     const io = observerOf(pic)!
     w.unmount()
     expect(io.targets.has(pic)).toBe(false)
+  })
+
+  it('watches a picture only once the frame that draws it is done, and never one taken away before', async () => {
+    const shown = ref(1)
+    const w = mount(defineComponent(() => () => h('div', { style: 'overflow-y: auto' }, Array.from({ length: shown.value }, (_, i) =>
+      withDirectives(h('img', { key: i, 'data-id': String(i), alt: '' }), [[vLazySrc, `/p/${i}.jpg`]])))), { attachTo: document.body })
+    const pic = w.find('[data-id="0"]').element
+    expect(observerOf(pic)).toBeUndefined()
+    frameDone()
+    expect(observerOf(pic)).toBeDefined()
+    shown.value = 3
+    await nextTick()
+    const [p1, p2] = [w.find('[data-id="1"]').element, w.find('[data-id="2"]').element]
+    shown.value = 2
+    await nextTick()
+    frameDone()
+    expect(observerOf(p1)).toBeDefined()
+    expect(FakeObserver.all.some((o) => o.targets.has(p2))).toBe(false)
+    w.unmount()
   })
 })

@@ -154,11 +154,13 @@ describe('listWindow', () => {
     expect(idles.size).toBe(0)
   })
 
-  it('draws a whole page in one idle period unless told otherwise', async () => {
+  it('draws an appended page in two idle periods unless told otherwise', async () => {
     const { items, rows, w } = drawn(10)
     items.push(...page(11))
     await nextTick()
     expect(w.find('[data-block="1"]').exists()).toBe(false)
+    await idle()
+    expect(rows(1)).toEqual([11, 12, 13, 14, 15])
     await idle()
     expect(rows(1)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
   })

@@ -9,7 +9,13 @@ export interface Step { name: string; tap: string; then?: string; gone?: string;
 export interface Interaction { name: string; ms: number; delay: number; handlers: number; paint: number }
 export interface Session { interactions: Interaction[]; stopped?: string }
 
-const visible = (page: Page, sel: string) => page.locator(sel).filter({ visible: true }).first()
+// The screen right under the top one is drawn too, covered by it: what a step taps or waits for is
+// looked for outside covered screens.
+const uncovered = (sel: string) => {
+  const [head, ...rest] = sel.split(' >> ')
+  return [head!.split(',').map((s) => `${s.trim()}:not(.page--inert *)`).join(', '), ...rest].join(' >> ')
+}
+const visible = (page: Page, sel: string) => page.locator(uncovered(sel)).filter({ visible: true }).first()
 
 export async function interactionSession(page: Page, steps: Step[]): Promise<Session> {
   await page.evaluate(() => {
@@ -33,7 +39,7 @@ export async function interactionSession(page: Page, steps: Step[]): Promise<Ses
       const at = await page.evaluate(() => performance.now())
       await visible(page, s.tap).tap({ timeout: 15000 })
       if (s.then) await visible(page, s.then).waitFor({ timeout: 15000 })
-      if (s.gone) await page.locator(s.gone).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 15000 })
+      if (s.gone) await page.locator(uncovered(s.gone)).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 15000 })
       // Event timing entries are handed over after the frame they end in.
       await page.waitForTimeout(600)
       const worst = await page.evaluate((at) => {

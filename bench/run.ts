@@ -159,6 +159,8 @@ async function main() {
         await p.page.locator(SEL.homeGood).first().waitFor({ timeout: 30000 })
         const t = await tapToDrawn(p.page, SEL.homeGood, SEL.detailsReady)
         await p.page.goBack()
+        // The next tap lands on the home tab at rest, not on the catcher of the pop still sliding.
+        await p.page.waitForFunction(() => !document.querySelector('.app > .page--moving'))
         return t
       })
       record('tap on a good → details drawn (median ms)', toDetails, 100)

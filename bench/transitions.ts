@@ -54,6 +54,8 @@ async function motionOf(browser: Browser, page: Page, tap: string): Promise<Moti
   const draws = [...new Set(events.filter((e) => e.name === 'DrawFrame' && e.ts > start.ts && e.ts <= end.ts).map((e) => Math.round(e.ts / 1000)))].sort((a, b) => a - b)
   if (draws.length < 2) throw new Error('no frames drawn during the motion')
   // The first frame after the motion started shows the page where it starts; the next has moved.
+  // MOTION_DEBUG=1 prints each motion's first frames, counted from the tap's dispatch.
+  if (process.env.MOTION_DEBUG) console.log(`${tap}: frames at ${draws.slice(0, 4).map((d) => (d - t.ts / 1000).toFixed(1)).join(', ')} ms; motion seen at ${((start.ts - t.ts) / 1000).toFixed(1)} ms`)
   return { tapToMove: draws[1]! - tapTs / 1000, dispatchToMove: draws[1]! - t.ts / 1000, frames: draws }
 }
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { demoAccounts } from '../server/config'
-import { openBrowser, phonePage, shot, startShop, type Shop, logInSession, swipeLeft } from './support'
+import { openBrowser, phonePage, shot, startShop, TOP, type Shop, logInSession, swipeLeft } from './support'
 
 const demo = demoAccounts({})
 
@@ -118,7 +118,7 @@ describe('cart and addresses', () => {
 
     await page.locator('.addr-list__add').click()
     await page.locator('.edit-addr').waitFor()
-    assert.equal(await page.locator('.page:visible .title-bar').innerText().then((t) => t.includes('新增地址')), true)
+    assert.equal(await page.locator(`${TOP} .title-bar`).innerText().then((t) => t.includes('新增地址')), true)
     await page.locator('input[name=name]').fill('李明')
     await page.locator('input[name=mobile]').fill('13912345678')
     await page.locator('.edit-addr__row--city').click()
@@ -157,7 +157,7 @@ describe('cart and addresses', () => {
     // Choice mode: a tap on a card hands it back and returns to the screen below.
     await page.goto('/#/pageMine/address/addressList?isChoice=1')
     await page.reload()
-    const choice = page.locator('.page:visible .addr-card', { hasText: '李明' })
+    const choice = page.locator(`${TOP} .addr-card`, { hasText: '李明' })
     await choice.waitFor()
     await choice.click()
     await page.waitForFunction(() => location.hash === '#/pages/main/home')

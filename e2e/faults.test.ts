@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Locator } from 'playwright-core'
-import { openBrowser, shot, smsCode, startShop, type Shop } from './support'
+import { openBrowser, shot, smsCode, startShop, TOP, uncovered, type Shop } from './support'
 import { FAULTS, apiPath, arm, burst, freshPage, ledger, settle, shopperContext, smsReset, topRoute, transitionsDone, visiblePage, type Fault, type Tap } from './faults/matrix'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
@@ -159,14 +159,14 @@ async function dismissPopups(t: Tap) {
   await t.page.waitForLoadState('networkidle')
   await transitionsDone(t.page)
   for (let i = 0; i < 3; i++) {
-    const popup = t.page.locator('.van-popup, .mc-box, .van-dialog').filter({ visible: true })
+    const popup = t.page.locator(uncovered('.van-popup, .mc-box, .van-dialog')).filter({ visible: true })
     if (!(await popup.count())) return
     const close = popup.first().locator('[alt="关闭"], [aria-label="关闭"]').or(popup.first().getByText('取消', { exact: true }))
     if (await close.count()) await close.first().click()
-    else await t.page.locator('.van-overlay').filter({ visible: true }).first().click({ position: { x: 10, y: 10 } })
+    else await t.page.locator(uncovered('.van-overlay')).filter({ visible: true }).first().click({ position: { x: 10, y: 10 } })
     await transitionsDone(t.page)
   }
-  assert.equal(await t.page.locator('.van-popup, .mc-box, .van-dialog').filter({ visible: true }).count(), 0, 'the popups close')
+  assert.equal(await t.page.locator(uncovered('.van-popup, .mc-box, .van-dialog')).filter({ visible: true }).count(), 0, 'the popups close')
 }
 
 function purchaseRows(good: () => Good, context: () => BrowserContext): Row[] {
@@ -186,7 +186,7 @@ function purchaseRows(good: () => Good, context: () => BrowserContext): Row[] {
   const then = (a: (t: Tap) => Promise<unknown>, b: (t: Tap) => Promise<unknown>) => async (t: Tap) => { await a(t); await b(t) }
   /** The SKU sheet's button, the sheet opened first by the screen's own button. */
   const skuButton = async (t: Tap, screen: Locator, text: string) => {
-    const sheet = t.page.locator('.ware-sku').filter({ visible: true })
+    const sheet = t.page.locator(uncovered('.ware-sku')).filter({ visible: true })
     if (!(await sheet.count())) {
       await screen.locator('.ware__btn', { hasText: text }).click()
       await sheet.waitFor()
@@ -196,7 +196,7 @@ function purchaseRows(good: () => Good, context: () => BrowserContext): Row[] {
     return sheet.locator('.ware-sku__btn')
   }
   const couponSheet = async (t: Tap, screen: Locator) => {
-    const sheet = t.page.locator('.coupon-alert').filter({ visible: true })
+    const sheet = t.page.locator(uncovered('.coupon-alert')).filter({ visible: true })
     if (!(await sheet.count())) {
       await screen.locator('.ware__link', { hasText: '领券' }).click()
       await sheet.waitFor()
@@ -312,7 +312,7 @@ async function runCase(context: BrowserContext, row: Row, fault: Fault, n: numbe
     } else {
       await dismissPopups(t)
       const from = await topRoute(t.page)
-      const back = t.page.locator('.page').filter({ visible: true }).locator('.title-bar__back')
+      const back = t.page.locator(TOP).filter({ visible: true }).locator('.title-bar__back')
       if (await back.count()) await back.click()
       else await t.page.locator('.tab-bar__item', { hasText: '分类' }).click()
       await t.page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] !== r, from)

@@ -11,7 +11,7 @@ const DETAIL = 'pageMall/group/groupActivityDetail'
 const TASKS = 'pageMall/group/taskCenter'
 const ONE_KEY = 'pageMall/group/onlyKeyGroupBuy'
 
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert):visible`)
 const picturesLoaded = (page: Page, route: string) =>
   page.waitForFunction((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).every((i) => i.complete && i.naturalWidth > 0), `.page[data-route="${route}"] img[src]:not([src=""])`)
 

@@ -5,7 +5,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { openBrowser, shot, startShop, type Shop } from './support'
+import { openBrowser, shot, startShop, uncovered, type Shop } from './support'
 import { freshPage, shopperContext, transitionsDone, visiblePage, type Tap } from './faults/matrix'
 
 const SHOPPER = { mobile: process.env.DEMO_SHOPPER_MOBILE ?? '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo1234' }
@@ -157,7 +157,7 @@ describe('hostile and extreme content', { concurrency: 3 }, () => {
     await banner.waitFor()
     // The home tab's coupon offer comes first.
     await t.page.waitForLoadState('networkidle')
-    const close = t.page.locator('.van-popup').filter({ visible: true }).locator('[alt="关闭"]')
+    const close = t.page.locator(uncovered('.van-popup')).filter({ visible: true }).locator('[alt="关闭"]')
     if (await close.count()) { await close.first().click(); await transitionsDone(t.page) }
     await banner.click()
     // The web screen opens and loads nothing: it takes only http and https addresses.

@@ -24,8 +24,15 @@ const moving = (page: Page) => page.evaluate(() => document.getAnimations()
   .filter((el) => el?.matches('.app > .page, .page__shade, .app > .tab-bar'))
   .map((el) => el!.closest('.page')?.getAttribute('data-route') ?? 'tab-bar'))
 
+/** The pages the shopper sees: the one on top and, while pages move, the one below it. */
 const shownRoutes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.app > .page'))
-  .filter((el) => el.style.display !== 'none' && getComputedStyle(el).visibility !== 'hidden').map((el) => el.dataset.route))
+  .filter((el) => el.style.display !== 'none' && getComputedStyle(el).visibility !== 'hidden')
+  .filter((el) => !el.classList.contains('page--inert') || el.classList.contains('page--moving')).map((el) => el.dataset.route))
+
+/** The pages drawn beneath the top one at rest, covered by it, so a pop reveals them already painted. */
+const coveredRoutes = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>('.app > .page'))
+  .filter((el) => el.style.display !== 'none' && el.classList.contains('page--inert') && !el.classList.contains('page--moving'))
+  .map((el) => el.dataset.route))
 
 /** Records which element every pointerdown lands on first. */
 async function recordTaps(page: Page) {
@@ -90,6 +97,7 @@ describe('page motion', () => {
     await settled(page)
     assert.equal(await page.locator(`.page[data-route="${DETAILS}"]`).count(), 1)
     assert.deepEqual(await shownRoutes(page), [DETAILS])
+    assert.deepEqual(await coveredRoutes(page), [HOME])
     assert.deepEqual((await taps(page)).slice(-1), ['catcher'])
 
     // A tap on the back arrow during the next push pops it: not lost, and nothing below got it.
@@ -196,6 +204,33 @@ describe('page motion', () => {
     assert.deepEqual(await shownRoutes(page), [HOME])
     assert.equal(await page.locator(`.page[data-route="${DETAILS}"]`).count(), 0)
     assert.equal(await page.evaluate(() => (window as unknown as { __anims: number }).__anims), 0)
+    await context.close()
+  })
+
+  it('stows a tab left for another: not drawn, takes no taps, and comes back where it was', async () => {
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
+    await page.goto('/')
+    await page.locator('.home__zone-good').first().waitFor()
+    const home = screen(page, HOME)
+    // The home tab scrolls in a box of its own.
+    const scroller = home.locator('.home__scroll')
+    await scroller.evaluate((el) => { el.scrollTop = 600 })
+    await page.locator('.tab-bar__item[data-tab="pages/main/category"]').tap()
+    const category = screen(page, 'pages/main/category')
+    await category.locator('.page__body > *').first().waitFor()
+    // Still in the page, laid out, but nothing of it drawn or reachable.
+    assert.equal(await home.count(), 1)
+    assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'hidden')
+    assert.equal(await home.locator('.home__zone-good').first().isVisible(), false)
+    const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.page')?.getAttribute('data-route'))
+    assert.equal(hit, 'pages/main/category')
+    await page.locator('.tab-bar__item[data-tab="pages/main/home"]').tap()
+    await home.locator('.home__zone-good').first().waitFor()
+    assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'visible')
+    assert.equal(await scroller.evaluate((el) => el.scrollTop), 600)
+    assert.equal(await category.evaluate((el) => getComputedStyle(el).contentVisibility), 'hidden')
+    await shot(page, 'motion-tab-back')
+    assert.deepEqual(errors, [])
     await context.close()
   })
 

@@ -8,7 +8,7 @@ const DETAILS = 'pageMine/order/orderDetails'
 const LOGISTICS = 'pageMall/logistics/logistics'
 
 /** The page of the stack showing `route` (covered pages stay in the document, hidden). */
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert):visible`)
 
 /** A request to the shop server from inside the app's page, with the page's session cookie. */
 async function api(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<{ code: number; msg: string; data: any }> {

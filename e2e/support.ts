@@ -125,6 +125,13 @@ export async function logInAs(context: BrowserContext, who: { mobile: string; pa
 
 /** A screen of the page stack by its route (pages under the top stay in the document, hidden). */
 export const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`)
+/**
+ * The screen on top, the one that takes taps. The screen right under it is drawn too, covered by
+ * it (a pop reveals it already painted), so "visible" alone does not tell which one is on top.
+ */
+export const TOP = '.page:not(.page--inert)'
+/** `selector` (a list of selectors too) less whatever lies in a covered screen. */
+export const uncovered = (selector: string) => selector.split(',').map((s) => `${s.trim()}:not(.page--inert *)`).join(', ')
 
 // ---- Waiting on screens, toasts and motion; a session-only log-in ----
 

@@ -10,7 +10,7 @@ import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
 const SHOPPER = '13800000001'
 const PASSWORD = 'demo1234'
 
-const top = (page: Page) => page.locator('.page:visible').last()
+const top = (page: Page) => page.locator('.page:not(.page--inert):visible').last()
 const yuan = (text: string) => Number(/(\d+\.\d{2})/.exec(text)?.[1] ?? NaN)
 
 /** The app drops a guarded tap that follows another within 500 ms, as a person's double tap. */

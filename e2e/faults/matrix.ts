@@ -172,7 +172,7 @@ export async function settle(t: Tap, label: string) {
 export const transitionsDone = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
 
 /** The page on top of the stack (the pages beneath stay in the document, hidden). */
-export const visiblePage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).filter({ visible: true })
+export const visiblePage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert)`).filter({ visible: true })
 
 export const topRoute = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
 

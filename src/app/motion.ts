@@ -99,7 +99,9 @@ export function createMotion(host: MotionHost) {
 
   /** Starts a motion; `done` tidies up when it ends, however it ends. */
   function run(starts: Start[], done: () => void) {
-    if (!starts.length) { done(); return }
+    // Two changes of the stack in one task: the first one's motion ends where the second begins.
+    if (running) settle(running)
+    if (!starts.length) { done(); state.moving = false; return }
     const animations = starts.map((start) => start())
     state.moving = true
     const r: Running = { animations, done }
@@ -147,6 +149,10 @@ export function createMotion(host: MotionHost) {
     const fromX = releasedAt
     releasedAt = null
     if (kind === 'none' || before === after || host.reducedMotion()) return
+    // Moving from now on, not from when the animations are made after this change is drawn: what
+    // waits for the end of a motion (the page kept under the top one) stays as it is in the frame
+    // that starts it, instead of drawing, in that frame, a page the motion does not show.
+    state.moving = true
     if (kind === 'push') {
       showUnder(before.key)
       state.held.add(after.key)
@@ -161,9 +167,14 @@ export function createMotion(host: MotionHost) {
         if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
         shade(underEl, 0, UNDER_SHADE, PUSH_MS, a)
         run(a, () => clearUnder(before.key))
-        // The first frame (with the motion) is drawn in the next frame's turn; the content comes after it.
-        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => state.held.delete(after.key)))
-        else state.held.delete(after.key)
+        // The content is built once the page has been drawn moving. While the main thread works on a
+        // frame the compositor holds its own next frame back for it, so the build must not be under
+        // way in the frame that shows the first step of the slide: the first rAF runs in the tap's
+        // frame, the second in the one that shows the page where it starts, the third in the one
+        // that moves it; the build is a task of its own after that.
+        const release = () => state.held.delete(after.key)
+        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release))))
+        else release()
       })
       return
     }

@@ -8,6 +8,8 @@ export interface Step { name: string; tap: string; then?: string; gone?: string;
 /** An interaction's time to the next paint, split into the wait before its handlers, the handlers, and the frame after them. */
 export interface Interaction { name: string; ms: number; delay: number; handlers: number; paint: number }
 export interface Session { interactions: Interaction[]; stopped?: string }
+/** Diagnostics around each step (a profiler started and stopped, say): `before` just ahead of the tap, `after` once its figures are read. */
+export interface StepHooks { before?(step: Step): Promise<void>; after?(step: Step, i: Interaction): Promise<void> }
 
 // The screen right under the top one is drawn too, covered by it: what a step taps or waits for is
 // looked for outside covered screens.
@@ -17,7 +19,7 @@ const uncovered = (sel: string) => {
 }
 const visible = (page: Page, sel: string) => page.locator(uncovered(sel)).filter({ visible: true }).first()
 
-export async function interactionSession(page: Page, steps: Step[]): Promise<Session> {
+export async function interactionSession(page: Page, steps: Step[], hooks: StepHooks = {}): Promise<Session> {
   await page.evaluate(() => {
     const w = window as unknown as { __events: { id: number; ms: number; at: number; delay: number; handlers: number }[] }
     w.__events = []
@@ -36,6 +38,7 @@ export async function interactionSession(page: Page, steps: Step[]): Promise<Ses
         await visible(page, s.tap).waitFor({ timeout: 15000 })
         await page.waitForTimeout(300)
       }
+      await hooks.before?.(s)
       const at = await page.evaluate(() => performance.now())
       await visible(page, s.tap).tap({ timeout: 15000 })
       if (s.then) await visible(page, s.then).waitFor({ timeout: 15000 })
@@ -49,7 +52,9 @@ export async function interactionSession(page: Page, steps: Step[]): Promise<Ses
       }, at)
       // An interaction quicker than the observer's threshold reports no entry: it took less than 16 ms.
       const { ms, delay, handlers } = worst ?? { ms: 16, delay: 0, handlers: 0 }
-      out.interactions.push({ name: s.name, ms, delay, handlers, paint: Math.max(0, ms - delay - handlers) })
+      const i: Interaction = { name: s.name, ms, delay, handlers, paint: Math.max(0, ms - delay - handlers) }
+      out.interactions.push(i)
+      await hooks.after?.(s, i)
     } catch (e) {
       out.stopped = `${s.name}: ${String(e).split('\n')[0]}`
       break

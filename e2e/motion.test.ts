@@ -207,16 +207,18 @@ describe('page motion', () => {
     await context.close()
   })
 
-  it('stows a tab left for another: not drawn, takes no taps, and comes back where it was', async () => {
+  it('stows a tab left for another: not drawn, takes no taps, does no work, and comes back where it was', async () => {
     const { page, errors, context } = await phonePage(browser, shop, MOVING)
     await page.goto('/')
     await page.locator('.home__zone-good').first().waitFor()
     const home = screen(page, HOME)
-    // The home tab scrolls in a box of its own.
-    const scroller = home.locator('.home__scroll')
-    await scroller.evaluate((el) => { el.scrollTop = 600 })
-    await page.locator('.tab-bar__item[data-tab="pages/main/category"]').tap()
     const category = screen(page, 'pages/main/category')
+    // Taps on the tab bar 600 ms apart: the bar takes one tap in 500 ms.
+    const tab = async (path: string) => { await page.waitForTimeout(600); await page.locator(`.tab-bar__item[data-tab="${path}"]`).tap() }
+    const group = screen(page, 'pages/main/groupbuy')
+    await tab('pages/main/groupbuy')
+    await group.locator('.groupbuy__banner').waitFor()
+    await tab('pages/main/category')
     await category.locator('.page__body > *').first().waitFor()
     // Still in the page, laid out, but nothing of it drawn or reachable.
     assert.equal(await home.count(), 1)
@@ -224,7 +226,20 @@ describe('page motion', () => {
     assert.equal(await home.locator('.home__zone-good').first().isVisible(), false)
     const hit = await page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.page')?.getAttribute('data-route'))
     assert.equal(hit, 'pages/main/category')
-    await page.locator('.tab-bar__item[data-tab="pages/main/home"]').tap()
+    // Nor do the banners of stowed tabs turn by themselves (every 4 s on screen) for nobody to see.
+    const slides = () => Promise.all([home.locator('.home__banner .van-swipe__track'), group.locator('.groupbuy__banner .van-swipe__track')]
+      .map((track) => track.evaluate((el) => (el as HTMLElement).style.transform)))
+    const before = await slides()
+    await page.waitForTimeout(4600)
+    assert.deepEqual(await slides(), before)
+    // Back on it: as it was left, scrolled where it was.
+    await tab(HOME)
+    await home.locator('.home__zone-good').first().waitFor()
+    // The home tab scrolls in a box of its own.
+    const scroller = home.locator('.home__scroll')
+    await scroller.evaluate((el) => { el.scrollTop = 600 })
+    await tab('pages/main/category')
+    await tab(HOME)
     await home.locator('.home__zone-good').first().waitFor()
     assert.equal(await home.evaluate((el) => getComputedStyle(el).contentVisibility), 'visible')
     assert.equal(await scroller.evaluate((el) => el.scrollTop), 600)

@@ -114,6 +114,8 @@ export function bannerTarget(banner: Pick<Banner, 'linkType' | 'link'>): string 
 
 export function createGroupbuy(ctx: Ctx) {
   const state = reactive({
+    /** The tab is on screen: the banner turns by itself only then. */
+    shown: true,
     banner: [] as Banner[],
     grouponList: [] as GrouponActivity[],
     missioninfo: { grouponNum: 0, totalAmount: 0, grouponAmount: 0 } as MissionInfo,
@@ -247,11 +249,16 @@ export function createGroupbuy(ctx: Ctx) {
   }
 
   function onShow() {
+    state.shown = true
     state.identityCertify = readKey(ctx.storage, 'identityCertify')
     state.isLogin = readKey(ctx.storage, 'isLogin')
     state.inviterId = readKey(ctx.storage, 'inviterId')
     void getGrouponList()
     if (state.isLogin) void getMissionHome()
+  }
+
+  function onHide() {
+    state.shown = false
   }
 
   function onUnload() {
@@ -268,7 +275,7 @@ export function createGroupbuy(ctx: Ctx) {
     realConfirm: real.realConfirm, realCancel: real.realCancel,
     moneyFilte,
     bannerClick,
-    onLoad, onShow, onUnload,
+    onLoad, onShow, onHide, onUnload,
   }
 }
 

@@ -126,6 +126,8 @@ export function createHome(ctx: Ctx) {
     errorShow: false,
     /** The head data has answered once (or failed): until then the view keeps the head's space. */
     headLoaded: false,
+    /** The tab is on screen: the banner turns by itself only then, not under another screen. */
+    shown: true,
   })
 
   function onSearch() {
@@ -261,6 +263,8 @@ export function createHome(ctx: Ctx) {
       getGoodsList()
       getHomeCouponList()
     },
+    onShow() { state.shown = true },
+    onHide() { state.shown = false },
     onUnload() {
       list.dispose()
     },

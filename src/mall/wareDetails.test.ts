@@ -440,6 +440,36 @@ describe('buying', () => {
     expect([navUrls(out.rec), navUrls(inn.rec)]).toEqual([['pageMine/login/login'], ['pageMall/shoppingCart/shoppingCart']])
   })
 
+  // Whether a tap on 立即购买 would open the selector, told without tapping: the view builds the
+  // selector ahead only for a good it would open for.
+  it.each([
+    ['a signed-in shopper and a good in stock', true, goods(), loggedIn],
+    ['nobody signed in', false, goods(), {}],
+    ['a good marked sold out', false, goods({ status: 3, goodsSkus: [sku(11, 4)] }), loggedIn],
+    ['a flash sale not started', false, seckill(DAY, DAY), loggedIn],
+    ['a flash sale that has ended', false, seckill(-2 * DAY, DAY), loggedIn],
+    ['a running flash sale', true, seckill(-1000, DAY), loggedIn],
+    ['a group good and an uncertified shopper', false, goods({ type: 3 }), { ...loggedIn, identityCertify: 0 }],
+    ['a group good and a certified shopper', true, goods({ type: 3 }), loggedIn],
+  ])('the selector could open for %s: %s', async (_n, can, payload, store) => {
+    const { m, rec } = await open(payload, { store })
+    expect(m.canChoose()).toBe(can)
+    // Asking changes nothing: no toast, no popup, no navigation.
+    expect([rec.toasts, rec.navs, m.real.state.show, m.state.dialog]).toEqual([[], [], false, false])
+    m.buyNow()
+    expect(m.state.dialog).toBe(can)
+  })
+
+  it('a good still loading, or one that failed, has nothing to choose from', async () => {
+    const f = fakeCtx({ store: loggedIn, script: { 'goods/detail': fail('商品已下架', 601) } })
+    const m = createWareDetails(f.ctx)
+    const loading = m.onLoad({ wareId: '3' })
+    m.onShow()
+    expect(m.canChoose()).toBe(false)
+    await loading
+    expect([m.state.failText, m.canChoose()]).toEqual(['商品已下架', false])
+  })
+
   it.each([
     ['the shop number', ok({ kefuPhone: '400-123-4567' }), ['400-123-4567']],
     ['the settings number when the shop has none', ok({ kefuPhone: '' }), [settings.kefuPhone]],

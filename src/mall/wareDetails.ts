@@ -6,7 +6,7 @@ import type { Query, TimerId } from '@/platform/types'
 import { settings } from '@/platform/settings'
 import { readKey } from '@/foundation/keys'
 import { loginGate, LOGIN_PATH } from '@/foundation/login'
-import { createRealNamePopup } from '@/foundation/realName'
+import { createRealNamePopup, isCertified } from '@/foundation/realName'
 import { moneyFilte, timeFormat } from '@/foundation/filters'
 import { toSkus, type Sku, type SkuChoice } from './wareSku/wareSku'
 import { takePreview, type WarePreview } from './preview'
@@ -337,6 +337,15 @@ export function createWareDetails(ctx: Ctx) {
     return ''
   }
 
+  /**
+   * The selector would open on a tap now: what buyNow and addCart check, without their toasts,
+   * popups or navigation. The view builds the selector's panel ahead only then.
+   */
+  function canChoose(): boolean {
+    if (!state.isLogin || !loaded() || buyBlock()) return false
+    return state.goodsInfo.type !== GROUP || isCertified(ctx, state.identityCertify)
+  }
+
   /** The failure state's ways on: back where the good was opened from, or to the home tab. */
   function goBack() { ctx.nav.navigateBack() }
   function goHome() { ctx.nav.switchTab('pages/main/home') }
@@ -521,7 +530,7 @@ export function createWareDetails(ctx: Ctx) {
     addCart, buyNow, skuAddCart, skuBuyNow, goodsAddCart, shutDown, openCoupon, toLogin,
     couponList, couponItemClick, receiveCoupon, couponDown, goCart, makePhone,
     real, realCancel: real.realCancel, realConfirm: real.realConfirm,
-    moneyFilte, kind, loaded, shown, two, soldOut, buyBlock, goBack, goHome, retry,
+    moneyFilte, kind, loaded, shown, two, soldOut, buyBlock, canChoose, goBack, goHome, retry,
     onLoad, onShow, onUnload,
   }
 }

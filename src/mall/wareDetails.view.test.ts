@@ -61,4 +61,27 @@ describe('wareDetails view', () => {
     expect(w.findAll('.ware__btn').map((b) => b.text())).toEqual(['立即购买'])
     w.unmount()
   })
+
+  // The selector's panel is built while the phone is idle (a timer stands in for the idle callback
+  // here), never in the frames that first draw the good, and only for a good it would open for.
+  it.each([
+    ['a good in stock', true, { ...base, goodsSkus: [{ ...base.goodsSkus[0], stock: 0 }, { goodsSkuId: 2, specValues: '750ml', stock: 5, salesPrice: 2990, purchaseQuantity: 1 }] }],
+    ['a sold-out good', false, { ...base, goodsSkus: [{ ...base.goodsSkus[0], stock: 0 }] }],
+  ])('builds the selector ahead, hidden, for %s: %s', async (_n, built, payload) => {
+    const { w } = await draw({ ...payload, content: '' })
+    expect(w.find('.ware-sku').exists()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    await flushPromises()
+    expect(w.find('.ware-sku').exists()).toBe(built)
+    if (built) {
+      const sheet = w.find('.ware-sku').element.closest('.van-popup') as HTMLElement
+      expect(sheet.style.display).toBe('none')
+      // A tap shows the panel already built, the first SKU in stock chosen (its price, not the good's).
+      await w.findAll('.ware__btn').find((b) => b.text() === '立即购买')!.trigger('click')
+      await flushPromises()
+      expect(sheet.style.display).toBe('')
+      expect(w.find('.ware-sku__price').text()).toBe('￥29.90/瓶')
+    }
+    w.unmount()
+  })
 })

@@ -249,6 +249,38 @@ describe('page motion', () => {
     await context.close()
   })
 
+  it('fetches the other tabs\' code ahead; a first switch to one is drawn before its screen is built', async () => {
+    const { page, errors, context } = await phonePage(browser, shop, MOVING)
+    const code: string[] = []
+    page.on('request', (r) => { const m = /\/assets\/(category|groupbuy|mine)-[^/]+\.js$/.exec(new URL(r.url()).pathname); if (m) code.push(m[1]!) })
+    await page.goto('/')
+    await page.locator('.home__zone-good').first().waitFor()
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/mine-[^/]+\.js$/.test(e.name)), null, { timeout: 15000 })
+    assert.deepEqual([...new Set(code)].sort(), ['category', 'groupbuy', 'mine'])
+    // The frames from the tap on: in which one the tab bar shows the switch, in which the screen's content is there.
+    await page.evaluate(() => {
+      // (No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.)
+      const w = window as unknown as { __seen: { bar: number; content: number }; __tick: () => void }
+      w.__seen = { bar: -1, content: -1 }
+      let frame = 0
+      w.__tick = () => {
+        const bar = document.querySelector('.tab-bar__item[data-tab="pages/main/category"] img:first-child:not(.tab-bar__icon--off)')
+        if (bar && w.__seen.bar < 0) w.__seen.bar = frame
+        if (document.querySelector('.page[data-route="pages/main/category"] > .page__body > *') && w.__seen.content < 0) w.__seen.content = frame
+        frame++
+        if (frame < 30) requestAnimationFrame(w.__tick)
+      }
+      addEventListener('click', () => w.__tick(), { capture: true, once: true })
+    })
+    await page.locator('.tab-bar__item[data-tab="pages/main/category"]').tap()
+    await screen(page, 'pages/main/category').locator('.page__body > *').first().waitFor()
+    const seen = await page.evaluate(() => (window as unknown as { __seen: { bar: number; content: number } }).__seen)
+    assert.ok(seen.bar >= 0 && seen.bar <= 1, `the switch shows at once (frame ${seen.bar})`)
+    assert.ok(seen.content > seen.bar, `the screen is built after the frame that shows the switch (frame ${seen.content})`)
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
+
   it('loads both pictures of every tab with the app, before any switch', async () => {
     const { page, errors, context } = await phonePage(browser, shop, MOVING)
     const icons = new Set<string>()

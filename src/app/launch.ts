@@ -72,10 +72,12 @@ function start(el: string | Element, { platform, feedback, nav, transport }: Ser
   document.addEventListener('visibilitychange', () => (document.hidden ? app.onHide() : app.onShow()))
   // The home tab's own requests are not held back by the version check.
   void app.onLaunch()
-  // Once the first screen is done loading, the details screen's code is fetched ahead of a tap on a
-  // good, and the service worker starts storing the app for the next start.
+  // Once the first screen is done loading, the code of the details screen and of the other tabs is
+  // fetched ahead of a tap on a good or on the tab bar, and the service worker starts storing the
+  // app for the next start.
   prefetchInBrowser([
     () => loadView('pageMall/wares/wareDetails'),
+    ...['pages/main/category', 'pages/main/groupbuy', 'pages/main/mine'].map((path) => () => loadView(path)),
     ...(worker ? [() => registerInBrowser().catch((e: unknown) => platform.log.log('离线缓存注册失败', String(e)))] : []),
   ], platform.timers, (text, detail) => platform.log.log(text, detail))
   return { ctx, nav, app }

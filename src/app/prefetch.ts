@@ -1,6 +1,7 @@
-// The code of the screen a shopper most often opens next (goods details, from any list) is fetched
-// while the phone has nothing else to do, so a tap on a good does not wait for a download. Only
-// that screen: fetching every screen would spend a slow network on code most visits never run.
+// The code of the screens a shopper most often opens next (goods details, from any list, and the
+// other tabs) is fetched while the phone has nothing else to do, so a tap on a good or a tab does
+// not wait for a download. Only those: fetching every screen would spend a slow network on code
+// most visits never run.
 // "Nothing else to do" is: the page has loaded, no picture in it is still on its way (the first
 // screen's pictures keep their bandwidth), and the browser is idle. A picture that never finishes
 // holds it back for MAX_WAIT_MS at most.

@@ -33,13 +33,21 @@ export function webEvents(): EventsService {
   }
 }
 
+// Measuring lays the page out: a screen asking while it is being built would pay for a layout of
+// everything drawn so far. The inset changes only with the window (a turn of the phone), so it is
+// measured once per window size.
+let statusBar: { size: string; height: number } | null = null
+
 function statusBarHeight(): number {
+  const size = `${window.innerWidth}x${window.innerHeight}`
+  if (statusBar?.size === size) return statusBar.height
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top)'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height
   probe.remove()
-  return Math.round(h)
+  statusBar = { size, height: Math.round(h) }
+  return statusBar.height
 }
 
 function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promise<ChosenImage[]> {

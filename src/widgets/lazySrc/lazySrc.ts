@@ -8,16 +8,24 @@ import type { Directive } from 'vue'
 
 export const MARGIN = '300px 0px'
 
-type LazyImg = HTMLImageElement & { _lazy?: { io?: IntersectionObserver; shown: boolean; want: string; frame?: number } }
+type LazyImg = HTMLImageElement & { _lazy?: { io?: IntersectionObserver; shown: boolean; want: string } }
 
 const observers = new WeakMap<Element, IntersectionObserver>()
 let viewportObserver: IntersectionObserver | null = null
 
-function scrollRoot(el: Element): Element | null {
+/** The scrolling area of an element's ancestors, with the areas of the boxes already walked. */
+function scrollRoot(el: Element, known: Map<Element, Element | null>): Element | null {
+  const walked: Element[] = []
+  let found: Element | null = null
   for (let node = el.parentElement; node && node !== document.body && node !== document.documentElement; node = node.parentElement) {
-    if (/(auto|scroll|overlay)/.test(getComputedStyle(node).overflowY)) return node
+    const area = known.get(node)
+    if (area !== undefined) { found = area; break }
+    walked.push(node)
+    if (/(auto|scroll|overlay)/.test(getComputedStyle(node).overflowY)) { found = node; break }
   }
-  return null
+  // Every box walked scrolls in the area found (the area itself included).
+  for (const node of walked) known.set(node, found)
+  return found
 }
 
 function reveal(img: LazyImg) {
@@ -38,13 +46,38 @@ function observerFor(root: Element | null): IntersectionObserver {
   return io
 }
 
+// Pictures mounted and not yet watched. Their scrolling areas are looked up together once the
+// frame that draws them is done: the styles are worked out by then, where a computed style read
+// while a page of cards is being mounted makes the browser work out the new cards' styles there and
+// then, in the same frame. A box's area is read once for all the pictures in it. A picture not yet
+// in the document (the first drawing of a screen mounts its parts before they are) waits for the
+// next frame.
+const waiting = new Set<LazyImg>()
+let waitFrame = 0
+let waitTimer: ReturnType<typeof setTimeout> | undefined
+
+function watchWaiting() {
+  waitTimer = undefined
+  const known = new Map<Element, Element | null>()
+  for (const img of waiting) {
+    const s = img._lazy
+    if (!s) { waiting.delete(img); continue }
+    if (!img.isConnected) continue
+    waiting.delete(img)
+    s.io = observerFor(scrollRoot(img, known))
+    s.io.observe(img)
+  }
+  if (waiting.size) afterFrame()
+}
+
+function afterFrame() {
+  if (waitFrame || waitTimer !== undefined) return
+  waitFrame = requestAnimationFrame(() => { waitFrame = 0; waitTimer = setTimeout(watchWaiting, 0) })
+}
+
 function watch(img: LazyImg) {
-  const s = img._lazy!
-  // The first drawing of a screen mounts its parts before they are in the document; the scrolling
-  // area is known only once they are.
-  if (!img.isConnected) { s.frame = requestAnimationFrame(() => watch(img)); return }
-  s.io = observerFor(scrollRoot(img))
-  s.io.observe(img)
+  waiting.add(img)
+  afterFrame()
 }
 
 export const vLazySrc: Directive<LazyImg, string | undefined> = {
@@ -62,7 +95,7 @@ export const vLazySrc: Directive<LazyImg, string | undefined> = {
   beforeUnmount(img) {
     const s = img._lazy
     if (!s) return
-    if (s.frame) cancelAnimationFrame(s.frame)
+    waiting.delete(img)
     s.io?.unobserve(img)
     img._lazy = undefined
   },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, reactive } from 'vue'
 import { fakeCtx } from '../../../test/fakePlatform'
 import { createPagedList, type UpOption } from '@/foundation/pagedList'
 import PagedList from './pagedList.vue'
@@ -106,6 +107,30 @@ describe('pagedList view', () => {
     expect(w.find('.van-pull-refresh__head').text()).toContain('加载中 ...')
     await vi.advanceTimersByTimeAsync(300)
     expect(w.find('.van-pull-refresh__head').text()).toBe(text)
+  })
+
+  it('draws the screen\'s items again for what they show, not for the footer\'s loading and end', async () => {
+    const { ctx } = fakeCtx()
+    let answer: (v: unknown) => void = () => {}
+    const list = createPagedList(ctx, { load: () => new Promise((r) => { answer = r }) })
+    const shown = reactive({ title: 'a' })
+    let drawings = 0
+    const items = () => { drawings++; return [h('p', { class: 'title' }, shown.title), h('ul', { class: 'rows' }, list.state.items.map((n) => h('li', String(n))))] }
+    const Screen = defineComponent(() => () => h(PagedList, { list }, { default: items }))
+    const w = mount(Screen)
+    const first = drawings
+    void list.upCallback()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(w.find('.van-list__loading').exists()).toBe(true)
+    answer({ records: [1, 2], pages: 1 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(list.state.status).toBe('done')
+    expect(w.find('.van-list__loading').exists()).toBe(false)
+    expect(w.findAll('.rows li').map((l) => l.text())).toEqual(['1', '2'])
+    expect(drawings - first).toBe(1) // the page's items, once; the footer's changes none
+    shown.title = 'b'
+    await nextTick()
+    expect(w.find('.title').text()).toBe('b')
   })
 
   describe('the bottom check', () => {

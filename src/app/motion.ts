@@ -74,8 +74,12 @@ type Start = () => Animation
 
 const x = (px: number | string) => `translate3d(${typeof px === 'number' ? px + 'px' : px}, 0, 0)`
 
+// One query, asked again on every change of the stack: its `matches` follows the phone's setting.
+let reduceQuery: MediaQueryList | null | undefined
+
 export function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+  if (reduceQuery === undefined) reduceQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null
+  return reduceQuery?.matches ?? false
 }
 
 export function createMotion(host: MotionHost) {

@@ -17,6 +17,7 @@
 // with enough speed and the stack pops (the same back as the arrow), otherwise it springs back.
 import { nextTick, reactive } from 'vue'
 import type { PageEntry } from '@/platform/types'
+import { afterFrames } from '@/foundation/frames'
 
 export const PUSH_MS = 300
 export const POP_MS = 260
@@ -177,7 +178,7 @@ export function createMotion(host: MotionHost) {
         // frame, the second in the one that shows the page where it starts, the third in the one
         // that moves it; the build is a task of its own after that.
         const release = () => state.held.delete(after.key)
-        if (typeof requestAnimationFrame === 'function' && state.moving) requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(release))))
+        if (state.moving) afterFrames(3, release)
         else release()
       })
       return

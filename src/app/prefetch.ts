@@ -6,6 +6,7 @@
 // screen's pictures keep their bandwidth), and the browser is idle. A picture that never finishes
 // holds it back for MAX_WAIT_MS at most.
 import type { TimersService } from '@/platform/types'
+import { whenIdle } from '@/foundation/frames'
 
 type Load = () => Promise<unknown>
 
@@ -47,7 +48,7 @@ export function prefetchInBrowser(loaders: Load[], timers: TimersService, log: P
     log,
     online: () => navigator.onLine !== false,
     busy: () => Array.from(document.images).some((img) => !img.complete),
-    idle: (fn) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 2000 }) : timers.setTimeout(fn, 0)),
+    idle: (fn) => { whenIdle(fn, 2000) },
   })
   if (document.readyState === 'complete') start()
   else addEventListener('load', start, { once: true })

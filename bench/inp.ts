@@ -2,6 +2,7 @@
 // it opens; the browser's event timing gives each interaction's time from the touch to the next
 // frame painted after its handlers. A step that cannot be taken ends the session there.
 import type { Page } from 'playwright-core'
+import { uncovered } from '../e2e/support'
 
 /** A step taps `tap`, then waits for `then` to show or `gone` to go; an `optional` one is left out when `tap` does not show within 3 s. */
 export interface Step { name: string; tap: string; then?: string; gone?: string; optional?: boolean; /** Scrolled into view first (no interaction). */ reveal?: string }
@@ -13,10 +14,6 @@ export interface StepHooks { before?(step: Step): Promise<void>; after?(step: St
 
 // The screen right under the top one is drawn too, covered by it: what a step taps or waits for is
 // looked for outside covered screens.
-const uncovered = (sel: string) => {
-  const [head, ...rest] = sel.split(' >> ')
-  return [head!.split(',').map((s) => `${s.trim()}:not(.page--inert *)`).join(', '), ...rest].join(' >> ')
-}
 const visible = (page: Page, sel: string) => page.locator(uncovered(sel)).filter({ visible: true }).first()
 
 export async function interactionSession(page: Page, steps: Step[], hooks: StepHooks = {}): Promise<Session> {

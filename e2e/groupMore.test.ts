@@ -4,14 +4,14 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, DEMO_SHOPPER, onScreen, transitionsEnded as settled } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, DEMO_SHOPPER, onScreen, topScreen, transitionsEnded as settled } from './support'
 
 const TAB = 'pages/main/groupbuy'
 const DETAIL = 'pageMall/group/groupActivityDetail'
 const TASKS = 'pageMall/group/taskCenter'
 const ONE_KEY = 'pageMall/group/onlyKeyGroupBuy'
 
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert):visible`)
+const screen = topScreen
 const picturesLoaded = (page: Page, route: string) =>
   page.waitForFunction((sel) => Array.from(document.querySelectorAll<HTMLImageElement>(sel)).every((i) => i.complete && i.naturalWidth > 0), `.page[data-route="${route}"] img[src]:not([src=""])`)
 

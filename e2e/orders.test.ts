@@ -1,14 +1,14 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn } from './support'
+import { openBrowser, phonePage, shot, startShop, type Shop, logInAs as logIn, topScreen } from './support'
 
 const LIST = 'pageMine/order/orderList'
 const DETAILS = 'pageMine/order/orderDetails'
 const LOGISTICS = 'pageMall/logistics/logistics'
 
 /** The page of the stack showing `route` (covered pages stay in the document, hidden). */
-const screen = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert):visible`)
+const screen = topScreen
 
 /** A request to the shop server from inside the app's page, with the page's session cookie. */
 async function api(page: Page, method: 'GET' | 'POST', path: string, data?: unknown): Promise<{ code: number; msg: string; data: any }> {

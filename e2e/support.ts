@@ -130,8 +130,13 @@ export const screen = (page: Page, route: string) => page.locator(`.page[data-ro
  * it (a pop reveals it already painted), so "visible" alone does not tell which one is on top.
  */
 export const TOP = '.page:not(.page--inert)'
-/** `selector` (a list of selectors too) less whatever lies in a covered screen. */
-export const uncovered = (selector: string) => selector.split(',').map((s) => `${s.trim()}:not(.page--inert *)`).join(', ')
+/** The screen showing `route` when it is the one on top. */
+export const topScreen = (page: Page, route: string) => page.locator(`${TOP}[data-route="${route}"]`).filter({ visible: true })
+/** `selector` (a list of selectors too, and a chain after ` >> `) less whatever lies in a covered screen. */
+export function uncovered(selector: string): string {
+  const [head, ...chain] = selector.split(' >> ')
+  return [head!.split(',').map((s) => `${s.trim()}:not(.page--inert *)`).join(', '), ...chain].join(' >> ')
+}
 
 // ---- Waiting on screens, toasts and motion; a session-only log-in ----
 

@@ -5,12 +5,12 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { openBrowser, phonePage, shot, startShop, type Shop } from './support'
+import { openBrowser, phonePage, shot, startShop, TOP, type Shop } from './support'
 
 const SHOPPER = '13800000001'
 const PASSWORD = 'demo1234'
 
-const top = (page: Page) => page.locator('.page:not(.page--inert):visible').last()
+const top = (page: Page) => page.locator(`${TOP}:visible`).last()
 const yuan = (text: string) => Number(/(\d+\.\d{2})/.exec(text)?.[1] ?? NaN)
 
 /** The app drops a guarded tap that follows another within 500 ms, as a person's double tap. */

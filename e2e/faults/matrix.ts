@@ -2,7 +2,7 @@
 // browser's request routing, and the checks every screen must pass after each one.
 import assert from 'node:assert/strict'
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core'
-import { PHONE, type Shop } from '../support'
+import { PHONE, topScreen, type Shop } from '../support'
 
 /** The request client's time-out; the fake clock jumps over it. */
 export const TIMEOUT_MS = 60000
@@ -171,8 +171,8 @@ export async function settle(t: Tap, label: string) {
 /** Sheets and dialogs have finished sliding in or out (a sheet on its way out takes no taps). */
 export const transitionsDone = (page: Page) => page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
 
-/** The page on top of the stack (the pages beneath stay in the document, hidden). */
-export const visiblePage = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]:not(.page--inert)`).filter({ visible: true })
+/** The page on top of the stack (the pages beneath stay in the document, covered or hidden). */
+export const visiblePage = topScreen
 
 export const topRoute = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
 

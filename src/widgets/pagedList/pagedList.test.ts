@@ -136,15 +136,17 @@ describe('pagedList view', () => {
   describe('the bottom check', () => {
     // An observer the test drives: it records what it watches and reports what the test says.
     class Sight {
-      static last: Sight | null = null
+      static all: Sight[] = []
       watched: Element[] = []
-      constructor(public report: (e: Partial<IntersectionObserverEntry>[]) => void, public opts: IntersectionObserverInit) { Sight.last = this }
+      constructor(public report: (e: Partial<IntersectionObserverEntry>[]) => void, public opts: IntersectionObserverInit) { Sight.all.push(this) }
       observe(el: Element) { this.watched.push(el) }
       unobserve(el: Element) { this.watched = this.watched.filter((w) => w !== el) }
       disconnect() { this.watched = [] }
+      /** The observer that watches `el`. */
+      static of(el: Element) { return Sight.all.find((s) => s.watched.includes(el))! }
     }
     beforeEach(() => { vi.stubGlobal('IntersectionObserver', Sight) })
-    afterEach(() => { vi.unstubAllGlobals(); Sight.last = null })
+    afterEach(() => { vi.unstubAllGlobals(); Sight.all = [] })
 
     // The list's bottom at `bottom` px in a view of the window's height.
     async function firstPage() {
@@ -157,7 +159,7 @@ describe('pagedList view', () => {
       at(window.innerHeight + 5000)
       void list.upCallback()
       await vi.advanceTimersByTimeAsync(600)
-      return { w, load, sight: Sight.last!, bottom, at }
+      return { w, load, sight: Sight.of(bottom), bottom, at }
     }
 
     it('asks for the next page when the observer sees the list\'s bottom within the offset, not on a scroll event', async () => {
@@ -187,6 +189,57 @@ describe('pagedList view', () => {
       expect(load.mock.calls.length).toBeGreaterThanOrEqual(3)
       expect(load.mock.calls[2]).toEqual([{ num: 3, size: 10 }])
       w.unmount()
+    })
+
+    // The box at the list's top, as the observer reports it against a view from 0 to 800 px.
+    const box = (top: number, height = 1000) => ({ top, bottom: top + height, left: 0, right: 1, width: 1, height, x: 0, y: top, toJSON() {} }) as DOMRect
+    const view = box(0, 800)
+
+    it('shows the back-to-top button once the box of the offset\'s height at the list\'s top is wholly above the view, without a scroll listener reading the scroller', async () => {
+      const { ctx } = fakeCtx()
+      const list = createPagedList(ctx, { upOption: { toTop: { offset: 600 } }, load: async () => ({ records: [1], pages: 1 }) })
+      const w = mount(PagedList, { props: { list }, attachTo: document.body })
+      const mark = w.find('.paged-list__top-mark')
+      expect((mark.element as HTMLElement).style.height).toBe('600px')
+      const sight = Sight.of(mark.element)
+      const seen = (top: number, isIntersecting: boolean, rootBounds: DOMRect | null = view) =>
+        sight.report([{ target: mark.element, isIntersecting, boundingClientRect: box(top, 600), rootBounds }])
+      const cases: Array<[string, () => void, boolean]> = [
+        ['at the top', () => seen(0, true), false],
+        ['scrolled less than the offset', () => seen(-599, true), false],
+        ['scrolled past the offset', () => seen(-601, false), true],
+        ['back near the top', () => seen(-100, true), false],
+        ['scrolled far', () => seen(-5000, false), true],
+        ['a screen kept but not shown (nothing laid out)', () => sight.report([{ target: mark.element, isIntersecting: false, boundingClientRect: box(0, 0), rootBounds: null }]), true],
+      ]
+      for (const [what, report, shown] of cases) {
+        report()
+        await nextTick()
+        expect(w.find('.paged-list__top').exists(), what).toBe(shown)
+      }
+      // A scroll event changes nothing (the window's own scroll position here is 0).
+      window.dispatchEvent(new Event('scroll'))
+      await nextTick()
+      expect(w.find('.paged-list__top').exists()).toBe(true)
+      w.unmount()
+      expect(sight.watched).toEqual([])
+    })
+
+    it('a tap on the button scrolls the list\'s scroller to its top; no box and no button where the list has none', async () => {
+      const { ctx } = fakeCtx()
+      const list = createPagedList(ctx, { load: async () => ({ records: [1], pages: 1 }) })
+      const w = mount(PagedList, { props: { list }, attachTo: document.body })
+      const mark = w.find('.paged-list__top-mark')
+      expect((mark.element as HTMLElement).style.height).toBe('1000px')
+      Sight.of(mark.element).report([{ target: mark.element, isIntersecting: false, boundingClientRect: box(-1200), rootBounds: view }])
+      await nextTick()
+      const to = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+      await w.find('.paged-list__top').trigger('click')
+      expect(to).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' })
+      w.unmount()
+      const none = mount(PagedList, { props: { list: createPagedList(ctx, { upOption: { toTop: { use: false } }, load: async () => ({ records: [1], pages: 1 }) }) } })
+      expect(none.find('.paged-list__top-mark').exists()).toBe(false)
+      expect(none.find('.paged-list__top').exists()).toBe(false)
     })
   })
 })

@@ -57,7 +57,10 @@ describe('pagedList view', () => {
     const w = mount(PagedList, { props: { list } })
     void list.upCallback()
     await vi.advanceTimersByTimeAsync(0)
-    expect(w.find('.van-list__loading').text()).toContain('上拉加载...')
+    expect(w.find('.van-list__loading').text()).toBe('上拉加载...')
+    // The spinner that turns by a rotation alone, not the circular one's stroke.
+    expect(w.find('.van-list__loading .van-loading__spinner--spinner').exists()).toBe(true)
+    expect(w.find('.van-list__loading circle').exists()).toBe(false)
   })
 
   it('after a failed page the footer offers a retry and asks nothing by itself; the same page is asked again once the list is moved', async () => {

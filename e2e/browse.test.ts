@@ -80,6 +80,21 @@ describe('browsing the mall', () => {
     await settled(page)
     await shot(page, 'browse-home-scrolled')
 
+    // Scrolled well down, the back-to-top button shows; a tap takes the list back to its top and the button goes.
+    const scroller = home.locator('.home__scroll')
+    const toTop = home.getByRole('button', { name: '回到顶部' })
+    await scroller.evaluate((el) => el.scrollTo(0, 300))
+    await settled(page)
+    assert.equal(await toTop.count(), 0)
+    await scroller.evaluate((el) => el.scrollTo(0, 1600))
+    await toTop.waitFor()
+    await shot(page, 'browse-home-back-to-top')
+    await toTop.click()
+    await page.waitForFunction(() => document.querySelector('.home__scroll')?.scrollTop === 0)
+    await toTop.waitFor({ state: 'detached' })
+    // Back down, the second page's cards (taken away while far above) are drawn again.
+    await scroller.evaluate((el) => el.scrollTo(0, 1600))
+
     const card = home.locator('.goods-card').nth(12)
     await card.scrollIntoViewIfNeeded()
     const details = opened(page, 'pageMall/wares/wareDetails')

@@ -182,10 +182,10 @@ export function createMotion(host: MotionHost) {
         // The content is built once the page has been drawn moving. While the main thread works on a
         // frame the compositor holds its own next frame back for it, so the build must not be under
         // way in the frame that shows the first step of the slide: the first rAF runs in the tap's
-        // frame, the second in the one that shows the page where it starts, the third in the one
-        // that moves it; the build is a task of its own after that.
+        // frame, which the compositor draws a frame along already (LEAD_MS), the second in the
+        // next one; the build is a task of its own after that.
         const release = () => state.held.delete(after.key)
-        if (state.moving) afterFrames(3, release)
+        if (state.moving) afterFrames(2, release)
         else release()
       })
       return

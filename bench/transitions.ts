@@ -21,17 +21,22 @@ interface TraceEvent { name: string; ts: number; pid: number; args?: { data?: { 
  */
 async function motionOf(browser: Browser, page: Page, tap: string): Promise<Motion> {
   await page.evaluate(() => {
-    const w = window as unknown as { __motion?: Promise<number> }
-    w.__motion = new Promise<number>((resolve, reject) => {
+    const w = window as unknown as { __motion?: Promise<{ waited: number; lead: number }> }
+    w.__motion = new Promise<{ waited: number; lead: number }>((resolve, reject) => {
       let waited = -1
+      let lead = 0
       addEventListener('click', (e) => { waited = performance.now() - e.timeStamp; console.timeStamp('motion-tap') }, { capture: true, once: true })
-      const moving = () => document.getAnimations().some((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.app > .page'))
+      const pageMotion = () => document.getAnimations().find((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.app > .page'))
       let started = false
       const give = setTimeout(() => reject(new Error('no motion')), 15000)
       const frame = () => {
-        const now = moving()
-        if (!started && now && waited >= 0) { started = true; console.timeStamp('motion-start') }
-        if (started && !now) { console.timeStamp('motion-end'); clearTimeout(give); resolve(waited); return }
+        const now = pageMotion()
+        if (!started && now && waited >= 0) {
+          started = true
+          lead = -Number(now.effect?.getTiming().delay ?? 0)
+          console.timeStamp('motion-start')
+        }
+        if (started && !now) { console.timeStamp('motion-end'); clearTimeout(give); resolve({ waited, lead }); return }
         requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
@@ -39,10 +44,11 @@ async function motionOf(browser: Browser, page: Page, tap: string): Promise<Moti
   })
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] })
   let waited: number
+  let lead: number
   let trace: Buffer
   try {
     await page.locator(tap).first().tap()
-    waited = await page.evaluate(() => (window as unknown as { __motion: Promise<number> }).__motion)
+    ;({ waited, lead } = await page.evaluate(() => (window as unknown as { __motion: Promise<{ waited: number; lead: number }> }).__motion))
   } finally {
     trace = await browser.stopTracing()
   }
@@ -53,10 +59,13 @@ async function motionOf(browser: Browser, page: Page, tap: string): Promise<Moti
   const tapTs = t.ts - waited * 1000
   const draws = [...new Set(events.filter((e) => e.name === 'DrawFrame' && e.ts > start.ts && e.ts <= end.ts).map((e) => Math.round(e.ts / 1000)))].sort((a, b) => a - b)
   if (draws.length < 2) throw new Error('no frames drawn during the motion')
-  // The first frame after the motion started shows the page where it starts; the next has moved.
+  // The first frame after the motion started shows the pages where the motion starts: where they
+  // were, so the next one is the first that has moved, unless the motion starts some way along (its
+  // animations' delay is negative), when the first one has moved already.
   // MOTION_DEBUG=1 prints each motion's first frames, counted from the tap's dispatch.
-  if (process.env.MOTION_DEBUG) console.log(`${tap}: frames at ${draws.slice(0, 4).map((d) => (d - t.ts / 1000).toFixed(1)).join(', ')} ms; motion seen at ${((start.ts - t.ts) / 1000).toFixed(1)} ms`)
-  return { tapToMove: draws[1]! - tapTs / 1000, dispatchToMove: draws[1]! - t.ts / 1000, frames: draws }
+  const moved = lead > 0 ? draws[0]! : draws[1]!
+  if (process.env.MOTION_DEBUG) console.log(`${tap}: frames at ${draws.slice(0, 4).map((d) => (d - t.ts / 1000).toFixed(1)).join(', ')} ms; motion seen at ${((start.ts - t.ts) / 1000).toFixed(1)} ms, ${lead} ms along`)
+  return { tapToMove: moved - tapTs / 1000, dispatchToMove: moved - t.ts / 1000, frames: draws }
 }
 
 const fps = (m: Motion) => (m.frames.length - 1) / ((m.frames[m.frames.length - 1]! - m.frames[0]!) / 1000)
@@ -129,7 +138,7 @@ function sectionText(rows: Row[], notes: string[], machineLine: string): string 
     START,
     '## Page transitions',
     '',
-    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${writtenAt()} UTC. ${machineLine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the second frame drawn after the motion started (the first shows the page where it starts).`,
+    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${writtenAt()} UTC. ${machineLine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the first frame drawn after the motion started in which the page has moved: the second, or the first where the motion starts a frame along (its animations' delay is negative).`,
     '',
     ...budgetTable(rows),
     '',

@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { PageEntry } from '@/platform/types'
-import { createMotion, type MotionHost } from './motion'
+import { createMotion, LEAD_MS, type MotionHost } from './motion'
 
 class FakeAnimation {
+  constructor(readonly options: KeyframeAnimationOptions = {}) {}
   onfinish: (() => void) | null = null
   oncancel: (() => void) | null = null
   cancelled = false
@@ -17,7 +18,7 @@ let made: FakeAnimation[] = []
 const realAnimate = HTMLElement.prototype.animate
 beforeEach(() => {
   made = []
-  HTMLElement.prototype.animate = function () { const a = new FakeAnimation(); made.push(a); return a as unknown as Animation }
+  HTMLElement.prototype.animate = function (_k: unknown, o?: number | KeyframeAnimationOptions) { const a = new FakeAnimation(typeof o === 'object' ? o : {}); made.push(a); return a as unknown as Animation }
 })
 afterEach(() => { HTMLElement.prototype.animate = realAnimate })
 
@@ -58,6 +59,16 @@ describe('page motion', () => {
     for (const a of made) a.end()
     expect(m.state.moving).toBe(false)
     expect(m.state.visible.size).toBe(0)
+  })
+
+  it('a push and a pop start a frame along, so the first frame drawn already shows the pages moving', async () => {
+    const m = setup()
+    m.changed(entry(0), entry(1), 'push')
+    await nextTick()
+    m.changed(entry(1), entry(0), 'pop')
+    await nextTick()
+    expect(made.length).toBeGreaterThanOrEqual(4)
+    for (const a of made) expect(a.options).toMatchObject({ delay: -LEAD_MS, fill: 'forwards' })
   })
 
   it('two pops in one task: the first page out is taken away, the second slides out and goes too', async () => {

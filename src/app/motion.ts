@@ -25,6 +25,13 @@ const EASE = 'cubic-bezier(0.2, 0.8, 0.2, 1)'
 /** How far the screen below drifts, as a share of the width. */
 const UNDER_SHIFT = 0.3
 const UNDER_SHADE = 0.12
+/**
+ * How far along a push or a pop starts. The compositor starts an animation in the first frame it
+ * draws with it, so that frame would show the pages where they were, and the first motion on the
+ * glass would come a frame later than on a native stack, whose first frame drawn is already one
+ * frame along: the motion starts one frame (at 60 Hz) in.
+ */
+export const LEAD_MS = 16
 /** Where an edge swipe may start, in px from the left edge. */
 export const EDGE_PX = 24
 /** Release speed (px per ms, to the right) that pops whatever the distance. */
@@ -91,15 +98,15 @@ export function createMotion(host: MotionHost) {
 
   // The classes of a motion are all set before its first animation is made: making one brings the
   // style up to date, so a class set between two of them would have it worked out twice.
-  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Start[]) {
+  function animate(el: HTMLElement | null, frames: Keyframes, ms: number, out: Start[], lead = 0) {
     if (!el || typeof el.animate !== 'function') return
     el.classList.add('page--moving')
-    out.push(() => el.animate(frames, { duration: ms, easing: EASE, fill: 'forwards' }))
+    out.push(() => el.animate(frames, { duration: ms, delay: -lead, easing: EASE, fill: 'forwards' }))
   }
 
-  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Start[]) {
+  function shade(page: HTMLElement | null, from: number, to: number, ms: number, out: Start[], lead = 0) {
     const s = page?.querySelector<HTMLElement>(':scope > .page__shade')
-    if (s && typeof s.animate === 'function') out.push(() => s.animate([{ opacity: from }, { opacity: to }], { duration: ms, easing: EASE, fill: 'forwards' }))
+    if (s && typeof s.animate === 'function') out.push(() => s.animate([{ opacity: from }, { opacity: to }], { duration: ms, delay: -lead, easing: EASE, fill: 'forwards' }))
   }
 
   /** Starts a motion; `done` tidies up when it ends, however it ends. */
@@ -167,18 +174,18 @@ export function createMotion(host: MotionHost) {
         const a: Start[] = []
         const underEl = host.pageEl(before.key)
         const shifted = x(`${-UNDER_SHIFT * 100}%`)
-        animate(host.pageEl(after.key), [{ transform: x('100%') }, { transform: x(0) }], PUSH_MS, a)
-        animate(underEl, [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
-        if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a)
-        shade(underEl, 0, UNDER_SHADE, PUSH_MS, a)
+        animate(host.pageEl(after.key), [{ transform: x('100%') }, { transform: x(0) }], PUSH_MS, a, LEAD_MS)
+        animate(underEl, [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a, LEAD_MS)
+        if (host.isTab(before.key)) animate(host.tabBarEl(), [{ transform: x(0) }, { transform: shifted }], PUSH_MS, a, LEAD_MS)
+        shade(underEl, 0, UNDER_SHADE, PUSH_MS, a, LEAD_MS)
         run(a, () => clearUnder(before.key))
         // The content is built once the page has been drawn moving. While the main thread works on a
         // frame the compositor holds its own next frame back for it, so the build must not be under
         // way in the frame that shows the first step of the slide: the first rAF runs in the tap's
-        // frame, the second in the one that shows the page where it starts, the third in the one
-        // that moves it; the build is a task of its own after that.
+        // frame, which the compositor draws a frame along already (LEAD_MS), the second in the
+        // next one; the build is a task of its own after that.
         const release = () => state.held.delete(after.key)
-        if (state.moving) afterFrames(3, release)
+        if (state.moving) afterFrames(2, release)
         else release()
       })
       return
@@ -195,10 +202,10 @@ export function createMotion(host: MotionHost) {
       const a: Start[] = []
       const underEl = host.pageEl(after.key)
       const underFrom = x(`${-UNDER_SHIFT * 100 * left}%`)
-      animate(host.pageEl(before.key), [{ transform: x(`${100 * (1 - left)}%`) }, { transform: x('100%') }], ms, a)
-      animate(underEl, [{ transform: underFrom }, { transform: x(0) }], ms, a)
-      if (host.isTab(after.key)) animate(host.tabBarEl(), [{ transform: underFrom }, { transform: x(0) }], ms, a)
-      shade(underEl, UNDER_SHADE * left, 0, ms, a)
+      animate(host.pageEl(before.key), [{ transform: x(`${100 * (1 - left)}%`) }, { transform: x('100%') }], ms, a, LEAD_MS)
+      animate(underEl, [{ transform: underFrom }, { transform: x(0) }], ms, a, LEAD_MS)
+      if (host.isTab(after.key)) animate(host.tabBarEl(), [{ transform: underFrom }, { transform: x(0) }], ms, a, LEAD_MS)
+      shade(underEl, UNDER_SHADE * left, 0, ms, a, LEAD_MS)
       run(a, () => {
         const i = state.leaving.indexOf(before)
         if (i >= 0) state.leaving.splice(i, 1)

@@ -4,6 +4,7 @@ import { NotOnThisPlatform, type ChosenImage, type EventsService, type Listener,
 import { APP_VERSION, NETWORK_TIMEOUT_MS } from '@/platform/settings'
 import { webFeedback } from './feedback'
 import { PageStack, type NavRoutes } from './nav'
+import { idleLog } from './log'
 
 function webStorage(ls: Storage | null) {
   const mem = new Map<string, string>()
@@ -33,21 +34,22 @@ export function webEvents(): EventsService {
   }
 }
 
-// Measuring lays the page out: a screen asking while it is being built would pay for a layout of
-// everything drawn so far. The inset changes only with the window (a turn of the phone), so it is
-// measured once per window size.
-let statusBar: { size: string; height: number } | null = null
+// Measuring lays the page out, and so does reading the window's size on a phone (its viewport
+// depends on the layout): a screen asking while it is being built would pay for a layout of
+// everything drawn so far. The size and the inset change only with the window (a turn of the
+// phone), so they are read once, and again on the first ask after a resize.
+let windowNow: { width: number; height: number; statusBar: number } | null = null
 
-function statusBarHeight(): number {
-  const size = `${window.innerWidth}x${window.innerHeight}`
-  if (statusBar?.size === size) return statusBar.height
+function windowSize() {
+  if (windowNow) return windowNow
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top)'
   document.body.appendChild(probe)
   const h = probe.getBoundingClientRect().height
   probe.remove()
-  statusBar = { size, height: Math.round(h) }
-  return statusBar.height
+  windowNow = { width: window.innerWidth, height: window.innerHeight, statusBar: Math.round(h) }
+  window.addEventListener('resize', () => { windowNow = null }, { once: true, passive: true })
+  return windowNow
 }
 
 function pickFiles(count: number, sourceType?: Array<'album' | 'camera'>): Promise<ChosenImage[]> {
@@ -137,7 +139,7 @@ export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
       now: () => Date.now(),
     },
     system: {
-      info: () => ({ platform: 'web', statusBarHeight: statusBarHeight(), windowWidth: window.innerWidth, windowHeight: window.innerHeight }),
+      info: () => { const w = windowSize(); return { platform: 'web', statusBarHeight: w.statusBar, windowWidth: w.width, windowHeight: w.height } },
     },
     device: {
       async setClipboard(text) {
@@ -185,7 +187,7 @@ export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
         return { statusCode: res.status, data: body as string }
       },
     },
-    log: { log: (text, ...values) => console.log(text, ...values) },
+    log: idleLog(),
   }
   return { platform, feedback, nav }
 }

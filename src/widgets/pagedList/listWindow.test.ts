@@ -154,15 +154,20 @@ describe('listWindow', () => {
     expect(idles.size).toBe(0)
   })
 
-  it('draws an appended page in two idle periods unless told otherwise', async () => {
+  it('draws an appended page in one idle period unless told otherwise, and two pages that came together in one period', async () => {
     const { items, rows, w } = drawn(10)
     items.push(...page(11))
     await nextTick()
     expect(w.find('[data-block="1"]').exists()).toBe(false)
     await idle()
-    expect(rows(1)).toEqual([11, 12, 13, 14, 15])
-    await idle()
     expect(rows(1)).toEqual([11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
+    expect(idles.size).toBe(0)
+    items.push(...page(21), ...page(31))
+    await nextTick()
+    expect(w.find('[data-block="2"]').exists()).toBe(false)
+    await idle()
+    expect([...rows(2), ...rows(3)]).toEqual(Array.from({ length: 20 }, (_, i) => 21 + i))
+    expect(idles.size).toBe(0)
   })
 
   it('empties a far block only once the browser is idle, and not one that came near again before', async () => {

@@ -262,9 +262,23 @@ describe('browsing the mall', () => {
     assert.match(await items.first().locator('.home-coupon__time').innerText(), /^\d{4}-\d{2}-\d{2}-\d{4}-\d{2}-\d{2}$/)
     await settled(page)
     await shot(page, 'browse-home-coupons')
+    // The popup lies over the whole app: the tab bar is under its overlay and takes no tap.
+    // (The toast takes no taps itself: it is made to for the look-up.)
+    const onTop = (sel: string, over: string) => page.evaluate(([sel, over]) => {
+      const el = document.querySelector<HTMLElement>(sel)!
+      const r = el.getBoundingClientRect()
+      const was = el.style.pointerEvents
+      el.style.pointerEvents = 'auto'
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      el.style.pointerEvents = was
+      return hit?.closest(over) != null
+    }, [sel, over] as const)
+    assert.ok(await onTop('.tab-bar', '.van-overlay, .van-popup'), 'the tab bar lies under the popup')
 
     await items.first().locator('.home-coupon__take').click()
     await page.getByText('领取优惠券成功').waitFor()
+    // The toast shows above the popup.
+    assert.ok(await onTop('[data-toast]', '[data-toast]'), 'the toast lies above the popup')
     await page.waitForFunction((k) => document.querySelectorAll('.home-coupon__item').length === k, n - 1)
     await popup.locator('.home-coupon__close').click()
     await popup.waitFor({ state: 'hidden' })

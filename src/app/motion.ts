@@ -263,11 +263,13 @@ export function createMotion(host: MotionHost) {
   function touchStart(e: TouchEvent) {
     if (swipe || running || e.touches.length !== 1) return
     const t = e.touches[0]!
+    // Only a pushed screen swipes back: on a tab, a touch measures nothing (a measure lays out
+    // whatever changed since the last frame, in the touch's own task).
+    const pair = host.swipePair()
+    if (!pair) return
     const root = e.currentTarget as HTMLElement
     const left = root.getBoundingClientRect().left
-    if (t.clientX - left > EDGE_PX) return
-    const pair = host.swipePair()
-    if (!pair || host.popupOpen()) return
+    if (t.clientX - left > EDGE_PX || host.popupOpen()) return
     swipe = { id: t.identifier, x0: t.clientX, y0: t.clientY, left, top: pair.top, under: pair.under, dx: 0, live: false, samples: [{ t: e.timeStamp, dx: 0 }] }
   }
 

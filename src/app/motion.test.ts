@@ -10,7 +10,9 @@ class FakeAnimation {
   onfinish: (() => void) | null = null
   oncancel: (() => void) | null = null
   cancelled = false
-  cancel() { if (!this.cancelled) { this.cancelled = true; this.oncancel?.() } }
+  pending = true
+  startTime: number | null = null
+  cancel() { if (!this.cancelled) { this.cancelled = true; this.pending = false; this.oncancel?.() } }
   end() { this.onfinish?.() }
 }
 
@@ -69,6 +71,32 @@ describe('page motion', () => {
     await nextTick()
     expect(made.length).toBeGreaterThanOrEqual(4)
     for (const a of made) expect(a.options).toMatchObject({ delay: -LEAD_MS, fill: 'forwards' })
+  })
+
+  it('its animations start at the time of the next frame, given by the page, unless they are over by then', async () => {
+    const frames: FrameRequestCallback[] = []
+    const realRaf = globalThis.requestAnimationFrame
+    globalThis.requestAnimationFrame = (fn) => frames.push(fn)
+    Object.defineProperty(document, 'timeline', { value: { currentTime: 500 }, configurable: true })
+    try {
+      const m = setup()
+      m.changed(entry(0), entry(1), 'push')
+      await nextTick()
+      const push = [...made]
+      expect(push.map((a) => a.startTime)).toEqual(push.map(() => null))
+      ;(document.timeline as { currentTime: number }).currentTime = 516
+      frames.splice(0).forEach((f) => f(516))
+      expect(push.map((a) => a.startTime)).toEqual(push.map(() => 516))
+      // A motion ended by another change before its frame keeps no start time.
+      m.changed(entry(1), entry(0), 'pop')
+      await nextTick()
+      m.finish()
+      frames.splice(0).forEach((f) => f(532))
+      expect(made.slice(push.length).map((a) => a.startTime)).toEqual(made.slice(push.length).map(() => null))
+    } finally {
+      globalThis.requestAnimationFrame = realRaf
+      Reflect.deleteProperty(document, 'timeline')
+    }
   })
 
   it('two pops in one task: the first page out is taken away, the second slides out and goes too', async () => {

@@ -90,6 +90,22 @@ export function prefersReducedMotion(): boolean {
   return reduceQuery?.matches ?? false
 }
 
+/**
+ * Starts a motion's animations at the frame that first draws them, as they would start by
+ * themselves, but with the start time given by the page. Left to start by themselves, they are
+ * given it by the compositor, whose answer restyles the moving pages a few frames in; that frame's
+ * commit put off the rastering of the screen sliding in, and the compositor dropped a frame
+ * waiting for its tiles. Set in the frame's animation callbacks, before its style is worked out.
+ */
+function startAtNextFrame(animations: Animation[]) {
+  if (typeof requestAnimationFrame !== 'function') return
+  requestAnimationFrame(() => {
+    const now = document.timeline?.currentTime
+    if (typeof now !== 'number') return
+    for (const a of animations) if (a.pending) a.startTime = now
+  })
+}
+
 export function createMotion(host: MotionHost) {
   const state = reactive<MotionState>({ visible: new Set(), leaving: [], moving: false, tabBarVisible: false, held: new Set() }) as MotionState
   let running: Running | null = null
@@ -115,6 +131,7 @@ export function createMotion(host: MotionHost) {
     if (running) settle(running)
     if (!starts.length) { done(); state.moving = false; return }
     const animations = starts.map((start) => start())
+    startAtNextFrame(animations)
     state.moving = true
     const r: Running = { animations, done }
     running = r

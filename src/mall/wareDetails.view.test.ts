@@ -51,6 +51,22 @@ describe('wareDetails view', () => {
     w.unmount()
   })
 
+  it('draws its bar as one row of icons and buttons, and never measures it', async () => {
+    const measured: Element[] = []
+    const rect = Element.prototype.getBoundingClientRect
+    const spy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) { measured.push(this); return rect.call(this) })
+    const { w } = await draw({ ...base, content: '' })
+    vi.advanceTimersByTime(400)
+    const bar = w.find('.ware__bar')
+    expect(bar.classes()).toEqual(expect.arrayContaining(['van-action-bar', 'van-safe-area-bottom']))
+    expect(measured.filter((el) => el === bar.element)).toEqual([])
+    const [add, buy] = w.findAll('.ware__btn')
+    expect([add!.classes('van-action-bar-button--first'), add!.classes('van-action-bar-button--last')]).toEqual([true, false])
+    expect([buy!.classes('van-action-bar-button--first'), buy!.classes('van-action-bar-button--last')]).toEqual([false, true])
+    spy.mockRestore()
+    w.unmount()
+  })
+
   it('draws the flash-sale countdown with its units and ticks it', async () => {
     const { w } = await draw({ ...base, type: 2, validTimeStart: SERVER - 1000, validTimeEnd: SERVER + 90061000, content: '' })
     expect(w.find('.ware__badge').text()).toBe('秒')

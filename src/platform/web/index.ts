@@ -3,6 +3,7 @@
 import { NotOnThisPlatform, type ChosenImage, type EventsService, type Listener, type Platform } from '@/platform/types'
 import { APP_VERSION, NETWORK_TIMEOUT_MS } from '@/platform/settings'
 import { webFeedback } from './feedback'
+import { laterPushes } from './history'
 import { PageStack, type NavRoutes } from './nav'
 import { idleLog } from './log'
 
@@ -122,8 +123,10 @@ function simulatedAuth(url: string | undefined, storage: Platform['storage']): P
 
 export function createWebPlatform(routes: NavRoutes, opts: WebOptions = {}) {
   const feedback = webFeedback()
-  const nav = new PageStack(routes, window.history, (path) => console.log('no screen for route', path))
+  const history = laterPushes(window.history)
+  const nav = new PageStack(routes, history, (path) => console.log('no screen for route', path))
   window.addEventListener('popstate', (e) => nav.onPopState(e.state))
+  window.addEventListener('pagehide', () => history.flush())
   const events = webEvents()
   const storage = webStorage(typeof localStorage !== 'undefined' ? localStorage : null)
   const platform: Platform = {

@@ -60,11 +60,13 @@ export function resolvePath(path: string, from: string): string {
   return new URL(path, 'http://app/' + from).pathname.replace(/^\/+/, '')
 }
 
-interface HistoryLike {
+export interface HistoryLike {
   readonly state: unknown
   pushState(data: unknown, unused: string, url?: string): void
   replaceState(data: unknown, unused: string, url?: string): void
   go(delta: number): void
+  /** Forgets entries not yet written (a history that writes them late): the browser went back from before them. */
+  dropWaiting?(): void
 }
 
 /** How the top of the stack changed: a push, a pop, or a change without motion (tab switch, replace). */
@@ -237,6 +239,8 @@ export class PageStack implements NavService {
       after?.()
       return
     }
+    // The browser's own back: the screens of entries not yet written are popped with the rest.
+    this.history?.dropWaiting?.()
     const target = Math.max(0, Number((state as { depth?: number } | null)?.depth ?? 0) || 0)
     const n = this.depth() - target
     if (n > 0) this.pop(n)

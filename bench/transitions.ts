@@ -11,6 +11,9 @@ import { budgetTable, machine, noteLines, writtenAt, type Row } from './report'
 
 interface Motion { tapToMove: number; dispatchToMove: number; frames: number[] }
 
+/** What the page marks of a motion: the tap's wait for its handler, how far along the motion starts, and when it started and ends on the page's clock. */
+interface Marks { waited: number; lead: number; startedAt: number; endsAt: number }
+
 interface TraceEvent { name: string; ts: number; pid: number; args?: { data?: { message?: string } } }
 
 /**
@@ -21,10 +24,12 @@ interface TraceEvent { name: string; ts: number; pid: number; args?: { data?: { 
  */
 async function motionOf(browser: Browser, page: Page, tap: string): Promise<Motion> {
   await page.evaluate(() => {
-    const w = window as unknown as { __motion?: Promise<{ waited: number; lead: number }> }
-    w.__motion = new Promise<{ waited: number; lead: number }>((resolve, reject) => {
+    const w = window as unknown as { __motion?: Promise<Marks> }
+    w.__motion = new Promise<Marks>((resolve, reject) => {
       let waited = -1
       let lead = 0
+      let startedAt = 0
+      let endsAt = 0
       addEventListener('click', (e) => { waited = performance.now() - e.timeStamp; console.timeStamp('motion-tap') }, { capture: true, once: true })
       const pageMotion = () => document.getAnimations().find((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.matches('.app > .page'))
       let started = false
@@ -34,21 +39,23 @@ async function motionOf(browser: Browser, page: Page, tap: string): Promise<Moti
         if (!started && now && waited >= 0) {
           started = true
           lead = -Number(now.effect?.getTiming().delay ?? 0)
+          startedAt = performance.now()
           console.timeStamp('motion-start')
         }
-        if (started && !now) { console.timeStamp('motion-end'); clearTimeout(give); resolve({ waited, lead }); return }
+        // When the motion ends, on the page's clock: its start time (once it has one) and its end within the effect.
+        if (now && now.startTime !== null) endsAt = Number(now.startTime) + Number(now.effect?.getComputedTiming().endTime ?? 0)
+        if (started && !now) { console.timeStamp('motion-end'); clearTimeout(give); resolve({ waited, lead, startedAt, endsAt }); return }
         requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
     })
   })
   await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'] })
-  let waited: number
-  let lead: number
+  let marks: Marks
   let trace: Buffer
   try {
     await page.locator(tap).first().tap()
-    ;({ waited, lead } = await page.evaluate(() => (window as unknown as { __motion: Promise<{ waited: number; lead: number }> }).__motion))
+    marks = await page.evaluate(() => (window as unknown as { __motion: Promise<Marks> }).__motion)
   } finally {
     trace = await browser.stopTracing()
   }
@@ -56,8 +63,14 @@ async function motionOf(browser: Browser, page: Page, tap: string): Promise<Moti
   const mark = (m: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === m)
   const [t, start, end] = [mark('motion-tap'), mark('motion-start'), mark('motion-end')]
   if (!t || !start || !end) throw new Error('the trace lacks the motion marks')
+  const { waited, lead } = marks
   const tapTs = t.ts - waited * 1000
-  const draws = [...new Set(events.filter((e) => e.name === 'DrawFrame' && e.ts > start.ts && e.ts <= end.ts).map((e) => Math.round(e.ts / 1000)))].sort((a, b) => a - b)
+  // The motion's frames are those drawn from its start to its end. The page sees the end only at its
+  // next animation frame, and from the last frame that moved a page until then the compositor draws
+  // nothing (nothing changes there, as in the last sub-pixel steps of the ease): that time is no
+  // frame of the motion. Its end on the trace's clock: the page's clock is read at the start mark.
+  const endTs = marks.endsAt > marks.startedAt ? start.ts + (marks.endsAt - marks.startedAt) * 1000 : end.ts
+  const draws = [...new Set(events.filter((e) => e.name === 'DrawFrame' && e.ts > start.ts && e.ts <= Math.min(end.ts, endTs)).map((e) => Math.round(e.ts / 1000)))].sort((a, b) => a - b)
   if (draws.length < 2) throw new Error('no frames drawn during the motion')
   // The first frame after the motion started shows the pages where the motion starts: where they
   // were, so the next one is the first that has moved, unless the motion starts some way along (its
@@ -138,7 +151,7 @@ function sectionText(rows: Row[], notes: string[], machineLine: string): string 
     START,
     '## Page transitions',
     '',
-    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${writtenAt()} UTC. ${machineLine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the first frame drawn after the motion started in which the page has moved: the second, or the first where the motion starts a frame along (its animations' delay is negative).`,
+    `Written by \`npm run bench -- --only=transitions\` (or the whole run) on ${writtenAt()} UTC. ${machineLine}. Phone profile with the CPU 4× slower; a good of the home tab tapped (push to goods details) and the details' back arrow tapped (pop), 7 times each. Frames are the compositor's frames drawn while the page moves (from the browser's trace), from the motion's start to the end time of its animations (after the last frame that moves a page the compositor draws nothing until the page's thread takes the motion down, which is no frame of the motion); the tap's time is the dispatch of its click (the next row counts from the touch's own timestamp); the first moving frame is the first frame drawn after the motion started in which the page has moved: the second, or the first where the motion starts a frame along (its animations' delay is negative).`,
     '',
     ...budgetTable(rows),
     '',

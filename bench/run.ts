@@ -295,8 +295,13 @@ async function main() {
         rows.push([`GET ${path.split('?')[0]}: requests/s, p99`, `${fmt(t.rps)} /s, ${fmt(t.p99, 1)} ms${t.errors ? `, ${t.errors} not code 200` : ''}`, '—', null])
       }
     }
-    // 7. Page transitions, at 4× CPU.
-    if (section('transitions')) transitions = await measureTransitions(browser, shop.url)
+    // 7. Page transitions, at 4× CPU, in a browser of their own: after the sections above the shared
+    // browser draws every frame later (a pop's first moving frame 27 → 47 ms after the memory walk
+    // alone), which is the benchmark's history, not the app's motion.
+    if (section('transitions')) {
+      const own = await openBrowser()
+      try { transitions = await measureTransitions(own, shop.url) } finally { await own.close() }
+    }
   } finally {
     await browser.close()
     await shop.stop()

@@ -1,6 +1,8 @@
 // The browser's history as the page stack writes it, its pushes written a frame late.
-import { afterFrames } from '@/foundation/frames'
 import type { HistoryLike } from './nav'
+
+/** Runs `fn` in a task after the next frame (in a later task where there are no frames). */
+const afterNextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn))
 
 /**
  * `history`, with each push written once the frame that shows the new screen has been drawn: a
@@ -10,7 +12,7 @@ import type { HistoryLike } from './nav'
  * them too. When the browser's own back comes first, it went back from the entry before them: the
  * stack pops their screens with the rest, and they are dropped.
  */
-export function laterPushes(h: HistoryLike, later: (fn: () => void) => void = (fn) => afterFrames(1, fn)): HistoryLike & { flush(): void } {
+export function laterPushes(h: HistoryLike, later: (fn: () => void) => void = afterNextFrame): HistoryLike & { flush(): void } {
   let waiting: Array<[unknown, string, string | undefined]> = []
   const flush = () => {
     const w = waiting

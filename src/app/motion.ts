@@ -17,7 +17,7 @@
 // with enough speed and the stack pops (the same back as the arrow), otherwise it springs back.
 import { nextTick, reactive } from 'vue'
 import type { PageEntry } from '@/platform/types'
-import { afterFrames } from '@/foundation/frames'
+import { afterFrames } from '@/platform/frames'
 
 export const PUSH_MS = 300
 export const POP_MS = 260

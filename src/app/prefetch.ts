@@ -6,7 +6,7 @@
 // screen's pictures keep their bandwidth), and the browser is idle. A picture that never finishes
 // holds it back for MAX_WAIT_MS at most.
 import type { TimersService } from '@/platform/types'
-import { whenIdle } from '@/foundation/frames'
+import { whenIdle } from '@/platform/frames'
 
 type Load = () => Promise<unknown>
 

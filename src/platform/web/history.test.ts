@@ -33,6 +33,15 @@ describe('history written a frame late', () => {
     }
   })
 
+  it('writes a push at once where there are no frames to wait for', () => {
+    const calls: string[] = []
+    const h = { state: null as unknown, pushState(_s: unknown, _u: string, url?: string) { calls.push('push ' + url) }, replaceState() {}, go() {} }
+    const later = laterPushes(h, (fn) => fn())
+    later.pushState({ depth: 1 }, '', '#/a')
+    later.pushState({ depth: 2 }, '', '#/b')
+    expect(calls).toEqual(['push #/a', 'push #/b'])
+  })
+
   it('drops waiting pushes when the browser goes back first, and the stack pops their screens', () => {
     const b = browser()
     const tabs = ['pages/main/home']

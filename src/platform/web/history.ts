@@ -1,8 +1,6 @@
 // The browser's history as the page stack writes it, its pushes written a frame late.
+import { afterFrames } from '@/platform/frames'
 import type { HistoryLike } from './nav'
-
-/** Runs `fn` in a task after the next frame (in a later task where there are no frames). */
-const afterNextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(fn)) : setTimeout(fn))
 
 /**
  * `history`, with each push written once the frame that shows the new screen has been drawn: a
@@ -12,7 +10,7 @@ const afterNextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'fu
  * them too. When the browser's own back comes first, it went back from the entry before them: the
  * stack pops their screens with the rest, and they are dropped.
  */
-export function laterPushes(h: HistoryLike, later: (fn: () => void) => void = afterNextFrame): HistoryLike & { flush(): void } {
+export function laterPushes(h: HistoryLike, later: (fn: () => void) => void = (fn) => afterFrames(1, fn)): HistoryLike & { flush(): void } {
   let waiting: Array<[unknown, string, string | undefined]> = []
   const flush = () => {
     const w = waiting
@@ -22,8 +20,8 @@ export function laterPushes(h: HistoryLike, later: (fn: () => void) => void = af
   return {
     get state() { flush(); return h.state },
     pushState(data, unused, url) {
-      if (!waiting.length) later(flush)
       waiting.push([data, unused, url])
+      if (waiting.length === 1) later(flush)
     },
     replaceState(data, unused, url) { flush(); h.replaceState(data, unused, url) },
     go(delta) { flush(); h.go(delta) },

@@ -1,3 +1,4 @@
+import { whenIdle } from '@/platform/frames'
 import type { LogService } from '@/platform/types'
 
 /**
@@ -19,8 +20,7 @@ export function idleLog(write: (...args: unknown[]) => void = console.log, waitM
       lines.push([text, ...values])
       if (pending) return
       pending = true
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(flush, { timeout: waitMs })
-      else setTimeout(flush, 0)
+      whenIdle(flush, waitMs)
     },
   }
 }

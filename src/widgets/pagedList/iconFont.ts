@@ -2,7 +2,7 @@
 // that is the back-to-top button, in the middle of a scroll, and the font's arrival has the
 // browser lay out every text again there. A list asks for it once the page has loaded and the
 // browser is idle, so it is here before it is needed and costs nothing at the start.
-import { whenIdle } from '@/foundation/frames'
+import { whenIdle } from '@/platform/frames'
 
 export const ICON_FONT = '16px vant-icon'
 /** The longest the font waits for the browser to be idle once the page has loaded. */

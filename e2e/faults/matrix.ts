@@ -76,14 +76,20 @@ export interface Tap {
   sent: string[]
 }
 
+/** Each context's fake clock, installed once; concurrent tests wait for the same install. */
+const clocks = new WeakMap<BrowserContext, Promise<void>>()
+
 /** A fresh phone page with the fake clock installed before the app starts. */
 export async function freshPage(context: BrowserContext): Promise<Tap> {
-  // The clock goes onto the context before its first page exists: installed into an open blank
-  // page it races that page's own start on a loaded machine ("reading 'controller'").
-  const first = context.pages().length === 0
-  if (first) await context.clock.install()
+  // The clock is the context's, not the page's: Playwright's `page.clock` is the context's clock,
+  // and installing it again runs in every open page, including a concurrent test's page as that
+  // test closes it ("Target page, context or browser has been closed"). Installed once, before
+  // the context's first page where that holds (installed into an open blank page it races the
+  // page's own start on a loaded machine: "reading 'controller'"); later pages take it from the
+  // context's start scripts.
+  if (!clocks.has(context)) clocks.set(context, context.clock.install())
+  await clocks.get(context)
   const page = await context.newPage()
-  if (!first) await page.clock.install()
   const errors: string[] = []
   const sent: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

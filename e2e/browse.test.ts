@@ -83,9 +83,10 @@ describe('browsing the mall', () => {
     // Scrolled well down, the back-to-top button shows; a tap takes the list back to its top and the button goes.
     const scroller = home.locator('.home__scroll')
     const toTop = home.getByRole('button', { name: '回到顶部' })
+    // The button follows an observer, whose report comes a frame or two after the scroll: at 300 px
+    // it goes (or stays away) once that report is in.
     await scroller.evaluate((el) => el.scrollTo(0, 300))
-    await settled(page)
-    assert.equal(await toTop.count(), 0)
+    await toTop.waitFor({ state: 'detached' })
     await scroller.evaluate((el) => el.scrollTo(0, 1600))
     await toTop.waitFor()
     await shot(page, 'browse-home-back-to-top')
